@@ -1,0 +1,170 @@
+// The message channel between the page and the host: one WebSocket at /channel on the page server.
+// Every message is one JSON text. Declared once here and used by both sides.
+
+export const CHANNEL_PATH = "/channel";
+export const AUTH_COOKIE = "zentyr_auth";
+
+/** Levels of the host's console log. A relayed level outside this list is ignored. */
+export const LOG_LEVELS = [
+  "start",
+  "info",
+  "pending",
+  "success",
+  "complete",
+  "watch",
+  "warn",
+  "error",
+  "fatal",
+  "note",
+  "debug",
+] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export function isLogLevel(level: unknown): level is LogLevel {
+  return typeof level === "string" && (LOG_LEVELS as readonly string[]).includes(level);
+}
+
+/** Stable error codes of failed calls. */
+export const ERROR_CODES = [
+  "E_BAD_REQUEST", // malformed message or arguments
+  "E_UNKNOWN_METHOD",
+  "E_BAD_NAME", // a file name that would leave its folder
+  "E_NOT_FOUND",
+  "E_IO",
+  "E_WINDOW", // the window layer refused or is gone
+  "E_INTERNAL",
+] as const;
+export type ErrorCode = (typeof ERROR_CODES)[number];
+
+/** Files of the user data directory that the page may read by name. */
+export const CONFIG_FILES = ["settings.json", "shortcuts.json", "lastWindowState.json"] as const;
+export type ConfigFile = (typeof CONFIG_FILES)[number];
+/** Files the page may rewrite whole. */
+export const WRITABLE_CONFIG_FILES = ["settings.json", "lastWindowState.json"] as const;
+export type WritableConfigFile = (typeof WRITABLE_CONFIG_FILES)[number];
+
+export type OverrideKind = "theme" | "keyboard";
+
+export interface AppInfo {
+  version: string;
+  /** The host's command line arguments after the program name, for `--nointro` and `--nocursor`. */
+  argv: string[];
+  platform: string;
+  /** The desktop runtime that hosts the window: the browser's product name and version. */
+  runtime: { name: string; version: string };
+  settingsDir: string;
+  themesDir: string;
+  keyboardsDir: string;
+  fontsDir: string;
+  /** Text of /etc/os-release on Linux, or empty. */
+  osRelease: string;
+}
+
+export type WindowState = "normal" | "minimized" | "maximized" | "fullscreen";
+
+export interface WindowInfo {
+  state: WindowState;
+  width: number;
+  height: number;
+}
+
+/** Every call the page can make, with its argument record and its result. */
+export interface CallMap {
+  log: { args: { level: string; text: string }; result: null };
+  "override.get": { args: { kind: OverrideKind }; result: string };
+  "override.set": { args: { kind: OverrideKind; name: string }; result: null };
+  spawn: { args: Record<string, never>; result: string };
+  /** System-information query. A failed or unknown query is never answered. */
+  si: { args: { query: string; args: unknown[] }; result: unknown };
+  "app.info": { args: Record<string, never>; result: AppInfo };
+  "app.quit": { args: Record<string, never>; result: null };
+  "app.username": { args: Record<string, never>; result: string };
+  "config.read": { args: { name: ConfigFile }; result: string };
+  "config.write": { args: { name: WritableConfigFile; text: string }; result: null };
+  "theme.read": { args: { name: string }; result: string };
+  "theme.list": { args: Record<string, never>; result: string[] };
+  "keyboard.read": { args: { name: string }; result: string };
+  "keyboard.list": { args: Record<string, never>; result: string[] };
+  "window.get": { args: Record<string, never>; result: WindowInfo };
+  "window.setFullScreen": { args: { on: boolean }; result: null };
+  "window.unmaximize": { args: Record<string, never>; result: null };
+  "window.setSize": { args: { width: number; height: number }; result: null };
+  "window.minimize": { args: Record<string, never>; result: null };
+  "window.focus": { args: Record<string, never>; result: null };
+  /** Open an http(s) or mailto address with the system's default handler. */
+  "open.external": { args: { url: string }; result: null };
+}
+export type Method = keyof CallMap;
+export type CallArgs<M extends Method> = CallMap[M]["args"];
+export type CallResult<M extends Method> = CallMap[M]["result"];
+
+// Page to host.
+export interface CallMessage<M extends Method = Method> {
+  t: "call";
+  id: string;
+  method: M;
+  args: CallArgs<M>;
+}
+/** The control channel of one shell, keyed by its port. */
+export type TtyControl =
+  | { t: "tty"; port: number; kind: "hello" }
+  | { t: "tty"; port: number; kind: "resize"; cols: string; rows: string }
+  /** Characters of output drawn by the page since the last ack (flow control). */
+  | { t: "tty"; port: number; kind: "ack"; chars: number };
+export type PageMessage = CallMessage | TtyControl;
+
+// Host to page.
+export type ReplyMessage =
+  | { t: "reply"; id: string; ok: true; value: unknown }
+  | { t: "reply"; id: string; ok: false; code: ErrorCode; message: string };
+export interface TtyReport {
+  t: "tty";
+  port: number;
+  kind: "cwd" | "fallback" | "process";
+  value: string;
+}
+export interface WindowEvent {
+  t: "window";
+  kind: "resized" | "leave-full-screen" | "enter-full-screen";
+  info: WindowInfo;
+}
+export type HostMessage = ReplyMessage | TtyReport | WindowEvent;
+
+/** Parses and shape-checks a page message; returns null for anything malformed. */
+export function parsePageMessage(text: string): PageMessage | null {
+  let m: unknown;
+  try {
+    m = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!m || typeof m !== "object") return null;
+  const r = m as Record<string, unknown>;
+  if (r.t === "call") {
+    if (typeof r.id !== "string" || r.id.length === 0 || r.id.length > 64) return null;
+    if (typeof r.method !== "string") return null;
+    if (!r.args || typeof r.args !== "object" || Array.isArray(r.args)) return null;
+    return r as unknown as CallMessage;
+  }
+  if (r.t === "tty") {
+    if (typeof r.port !== "number" || !Number.isInteger(r.port)) return null;
+    if (r.kind === "hello") return { t: "tty", port: r.port, kind: "hello" };
+    if (r.kind === "resize" && typeof r.cols === "string" && typeof r.rows === "string")
+      return { t: "tty", port: r.port, kind: "resize", cols: r.cols, rows: r.rows };
+    if (r.kind === "ack" && typeof r.chars === "number" && r.chars >= 0)
+      return { t: "tty", port: r.port, kind: "ack", chars: r.chars };
+  }
+  return null;
+}
+
+/** A name of a theme or layout file: no separators, no parent references, no NUL. */
+export function isSafeAssetName(name: unknown): name is string {
+  return (
+    typeof name === "string" &&
+    name.length > 0 &&
+    name.length <= 200 &&
+    !/[/\\\0]/.test(name) &&
+    name !== "." &&
+    name !== ".."
+  );
+}
