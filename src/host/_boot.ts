@@ -1,1 +1,4 @@
-export {};
+import { App } from "./app.js";
+
+// Entry of the host process.
+void new App().start();

@@ -73,6 +73,11 @@ export class HostChannel {
     return () => this.windowListeners.delete(fn);
   }
 
+  /** Hands a window event to the listeners; the page's own resize watcher feeds it too. */
+  dispatchWindow(e: WindowEvent): void {
+    this.windowListeners.forEach((fn) => fn(e));
+  }
+
   private post(msg: unknown): void {
     const text = JSON.stringify(msg);
     if (this.open && this.ws.readyState === WebSocket.OPEN) this.ws.send(text);
@@ -95,7 +100,7 @@ export class HostChannel {
     } else if (msg.t === "tty") {
       this.ttyListeners.get(msg.port)?.forEach((fn) => fn(msg));
     } else if (msg.t === "window") {
-      this.windowListeners.forEach((fn) => fn(msg));
+      this.dispatchWindow(msg);
     }
   }
 }

@@ -1,0 +1,88 @@
+// settings.json, lastWindowState.json and the readers that both sides apply to them.
+
+/** Address of a public DNS resolver: the latency probe's default target. */
+export const DEFAULT_PING_ADDR = "1.1.1.1";
+
+/** The default settings, in the order the file is written. */
+export function defaultSettings(opts: { platform: string; userDataDir: string }): Record<string, unknown> {
+  return {
+    shell: opts.platform === "win32" ? "powershell.exe" : "bash",
+    shellArgs: "",
+    cwd: opts.userDataDir,
+    keyboard: "en-US",
+    theme: "tron",
+    termFontSize: 15,
+    audio: true,
+    audioVolume: 1,
+    disableFeedbackAudio: false,
+    clockHours: 24,
+    pingAddr: DEFAULT_PING_ADDR,
+    port: 3000,
+    nointro: false,
+    nocursor: false,
+    forceFullscreen: true,
+    allowWindowed: false,
+    excludeThreadsFromToplist: true,
+    hideDotfiles: false,
+    fsListView: false,
+    experimentalGlobeFeatures: false,
+    experimentalFeatures: false,
+  };
+}
+
+export const DEFAULT_WINDOW_STATE = { useFullscreen: true };
+
+/** Writes a settings-like object the way the program's files are written: JSON, four-space indent. */
+export function stringifyConfig(value: unknown): string {
+  return JSON.stringify(value, null, 4);
+}
+
+/** Keys that count only when they hold exactly this value. */
+const EXACT: Record<string, unknown> = {
+  audio: true,
+  disableFeedbackAudio: false,
+  clockHours: 12,
+  excludeThreadsFromToplist: true,
+  keepGeometry: false,
+};
+
+/** Keys that fall back to their default for a falsy value. */
+const FALLBACK: Record<string, unknown> = {
+  port: 3000,
+  termFontSize: 15,
+  pingAddr: DEFAULT_PING_ADDR,
+  username: undefined,
+};
+
+/** A key tested for one exact value: `audio` is on only for the boolean true, `clockHours` 12 only for the number. */
+export function isExactly(settings: Record<string, unknown>, key: keyof typeof EXACT & string): boolean {
+  return settings[key] === EXACT[key];
+}
+
+/** Any other boolean key: on for every value but false, 0, "" and nothing. */
+export function isOn(settings: Record<string, unknown>, key: string): boolean {
+  return Boolean(settings[key]);
+}
+
+/** `port`, `termFontSize`, `pingAddr`, `username`: the value, or the default for a falsy one. */
+export function valueOr<T = unknown>(settings: Record<string, unknown>, key: keyof typeof FALLBACK & string): T {
+  return (settings[key] || FALLBACK[key]) as T;
+}
+
+/** The main shell's port as a number; the extra shells use port + 2 to port + 5. */
+export function mainPort(settings: Record<string, unknown>): number {
+  const p = Number(valueOr(settings, "port"));
+  return Number.isInteger(p) && p > 0 && p < 65536 ? p : 3000;
+}
+
+/** Parses a settings-like file that must hold a JSON object; the error names the file. */
+export function parseConfigObject(text: string, file: string): Record<string, unknown> {
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch (e) {
+    throw new Error(`${file} is not valid JSON: ${(e as Error).message}`);
+  }
+  if (!v || typeof v !== "object" || Array.isArray(v)) throw new Error(`${file} must hold a JSON object`);
+  return v as Record<string, unknown>;
+}

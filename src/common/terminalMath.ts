@@ -1,0 +1,42 @@
+// Pure pieces of the terminal client: the fit extras, resize texts, wheel steps, address search.
+
+function gcd(a: number, b: number): number {
+  a = Math.abs(Math.round(a));
+  b = Math.abs(Math.round(b));
+  while (b) [a, b] = [b, a % b];
+  return a;
+}
+
+/** Extra columns and rows on top of the fit proposal, after the screen's proportions and font size. */
+export function fitExtras(screenW: number, screenH: number, termFontSize: unknown): { cols: number; rows: number } {
+  const g = gcd(screenW, screenH);
+  let cols = 1;
+  let rows = 0;
+  if (g === 100) {
+    cols = 3;
+    rows = 1;
+  } else if (g === 256) {
+    cols = 2;
+  }
+  if (typeof termFontSize === "number" && termFontSize < 15) rows -= 1;
+  return { cols, rows };
+}
+
+/** Column and row counts as the resize request carries them: at least three digits. */
+export function padSize(n: number): string {
+  return String(n).padStart(3, "0");
+}
+
+/** Lines to scroll for a wheel delta: a tenth, rounded half up. */
+export function wheelLines(deltaY: number): number {
+  return Math.floor(deltaY / 10 + 0.5);
+}
+
+const IPV4 = /((25[0-5]|2[0-4][0-9]|[01]?[0-9][0-9]?)\.){3}(25[0-5]|2[0-4][0-9]|[01]?[0-9][0-9]?)/g;
+
+/** IPv4 addresses in a text, left to right without overlap, each once in order of first sight. */
+export function extractIPv4(text: string): string[] {
+  const seen = new Set<string>();
+  for (const m of text.matchAll(IPV4)) seen.add(m[0]);
+  return [...seen];
+}

@@ -1,0 +1,318 @@
+import { exec } from "node:child_process";
+import { readdir, readFile, readlink } from "node:fs/promises";
+import type { IncomingMessage } from "node:http";
+import type { IPty } from "@lydell/node-pty";
+import * as pty from "@lydell/node-pty";
+import { type WebSocket, WebSocketServer } from "ws";
+import type { TtyControl } from "../common/protocol.js";
+import { splitArgs } from "../common/shellArgs.js";
+import type { Channel, PageConnection } from "./server/channel.js";
+
+export interface TerminalOptions {
+  role: string;
+  shell?: string;
+  params?: string[] | string;
+  cwd?: string;
+  env?: Record<string, string>;
+  port?: number | string;
+  /** Control channel of this port. */
+  channel: Channel;
+  /** Handshake check of the shell stream (secret, Origin, Host); refused with 403 when false. */
+  authorize?: (req: IncomingMessage) => boolean;
+}
+
+// Flow control: pause the shell when this much output is in flight to the page.
+const WS_HIGH = 1 << 20; // bytes queued in the socket
+const ACK_HIGH = 2 << 20; // characters sent but not yet drawn by the page
+const ACK_LOW = 512 << 10;
+// Output that arrives within this window after a send is batched into one message.
+const BATCH_MS = 4;
+const BATCH_MAX = 256 << 10;
+
+/** The server role: one shell on a pseudo-terminal, its stream on `port`, reports on the control channel. */
+export class Terminal {
+  readonly port: number;
+  readonly pty: IPty;
+  readonly wss: WebSocketServer;
+  /** Resolves once the stream listens; rejects when the port cannot be had. */
+  readonly listening: Promise<void>;
+  lastCwd = "";
+  lastProcess = "";
+  trackingDisabled = false;
+  dirDue = false;
+  procDue = false;
+  closed = false;
+  page: PageConnection | null = null;
+
+  onclosed: (code: number, signal?: number) => void = () => {};
+  onopened: (pid: number) => void = () => {};
+  onresized: (cols: string, rows: string) => void = () => {};
+  ondisconnected: (code: number, reason: string) => void = () => {};
+
+  private readonly fallbackDir: string;
+  private client: WebSocket | null = null;
+  private readonly tick: NodeJS.Timeout;
+  private readonly channel: Channel;
+  private readonly control = (msg: TtyControl, page: PageConnection) => this.onControl(msg, page);
+  private batch = "";
+  private batchTimer: NodeJS.Timeout | null = null;
+  private lastSend = 0;
+  private inSocket = 0;
+  private unacked = 0;
+  private ackMode = false;
+  private paused = false;
+
+  constructor(opts: TerminalOptions) {
+    if (opts.role !== "server") throw new Error("Unknown purpose");
+    this.channel = opts.channel;
+    this.port = Number(opts.port ?? 3000);
+    const env = opts.env ?? (process.env as Record<string, string>);
+    this.fallbackDir = opts.cwd || process.env.PWD || process.cwd();
+    const params = opts.params ?? "";
+    const args =
+      (Array.isArray(params) ? params.length > 0 : params !== "")
+        ? Array.isArray(params)
+          ? params.map(String)
+          : splitArgs(params)
+        : process.platform === "win32"
+          ? []
+          : ["--login"];
+
+    this.wss = new WebSocketServer({
+      host: "127.0.0.1",
+      port: this.port,
+      perMessageDeflate: false,
+      maxPayload: 16 << 20,
+      verifyClient: (info, done) => {
+        if (opts.authorize && !opts.authorize(info.req)) return done(false, 403, "Forbidden");
+        if (this.client || this.closed) return done(false, 409, "A client is already connected");
+        done(true);
+      },
+    });
+    this.listening = new Promise((resolve, reject) => {
+      this.wss.once("listening", resolve);
+      this.wss.once("error", (err: NodeJS.ErrnoException) => {
+        const msg =
+          err.code === "EADDRINUSE" ? `Port ${this.port} is already in use by another program` : err.message;
+        reject(Object.assign(new Error(msg), { code: err.code }));
+      });
+    });
+    this.listening.catch(() => this.close());
+    this.wss.on("connection", (ws) => this.accept(ws));
+
+    this.pty = pty.spawn(opts.shell || "bash", args, {
+      name: env.TERM || "xterm-256color",
+      cols: 80,
+      rows: 24,
+      cwd: this.fallbackDir,
+      env,
+    });
+    this.pty.onData((data) => this.output(data));
+    this.pty.onExit(({ exitCode, signal }) => {
+      this.flush();
+      this.closed = true;
+      this.stopTracking();
+      this.onclosed(exitCode, signal);
+    });
+
+    this.channel.handleTty(this.port, this.control);
+    this.tick = setInterval(() => this.track(), 1000);
+    this.tick.unref();
+  }
+
+  /** Ends the shell. Its exit then arrives through `onclosed` as usual. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.stopTracking();
+    try {
+      this.pty.kill();
+    } catch {
+      // Already gone.
+    }
+  }
+
+  /** Closes the stream server and its client, after sending what output is left. */
+  closeServer(): void {
+    this.flush();
+    this.client?.close(1000, "Shell closed");
+    this.wss.close();
+  }
+
+  private stopTracking(): void {
+    clearInterval(this.tick);
+    this.channel.releaseTty(this.port, this.control);
+  }
+
+  private accept(ws: WebSocket): void {
+    this.client = ws;
+    this.inSocket = 0;
+    this.unacked = 0;
+    this.ackMode = false;
+    this.onopened(this.pty.pid);
+    ws.on("message", (data, isBinary) => {
+      if (this.closed) return;
+      this.pty.write(isBinary ? Buffer.from(data as Buffer).toString("utf-8") : data.toString());
+    });
+    ws.on("close", (code, reason) => {
+      if (this.client === ws) this.client = null;
+      this.batch = "";
+      this.inSocket = 0;
+      this.unacked = 0;
+      this.updatePause();
+      this.ondisconnected(code, reason.toString());
+    });
+    ws.on("error", () => {});
+  }
+
+  private output(data: string): void {
+    this.dirDue = true;
+    this.procDue = true;
+    if (!this.client) return;
+    this.batch += data;
+    if (this.batch.length >= BATCH_MAX) return this.flush();
+    if (this.batchTimer) return;
+    // The first output after a quiet spell goes at once (key echo); a flood is batched.
+    if (performance.now() - this.lastSend > BATCH_MS) return this.flush();
+    this.batchTimer = setTimeout(() => this.flush(), BATCH_MS);
+  }
+
+  private flush(): void {
+    if (this.batchTimer) clearTimeout(this.batchTimer);
+    this.batchTimer = null;
+    const text = this.batch;
+    this.batch = "";
+    const ws = this.client;
+    if (!text || !ws || ws.readyState !== ws.OPEN) return;
+    this.lastSend = performance.now();
+    const bytes = Buffer.byteLength(text);
+    this.inSocket += bytes;
+    this.unacked += text.length;
+    ws.send(text, () => {
+      if (this.client !== ws) return;
+      this.inSocket -= bytes;
+      this.updatePause();
+    });
+    this.updatePause();
+  }
+
+  private updatePause(): void {
+    const ackHigh = this.ackMode && this.unacked > (this.paused ? ACK_LOW : ACK_HIGH);
+    const wsHigh = this.inSocket > (this.paused ? WS_HIGH / 4 : WS_HIGH);
+    const pause = this.client !== null && (ackHigh || wsHigh);
+    if (pause === this.paused || this.closed) return;
+    this.paused = pause;
+    try {
+      if (pause) this.pty.pause();
+      else this.pty.resume();
+    } catch {
+      // The shell went away.
+    }
+  }
+
+  private onControl(msg: TtyControl, page: PageConnection): void {
+    if (this.closed) return;
+    if (msg.kind === "hello") {
+      this.page = page;
+      if (!this.trackingDisabled && this.lastCwd) this.report("cwd", this.lastCwd);
+      else if (this.trackingDisabled) this.report("fallback", this.fallbackDir);
+    } else if (msg.kind === "resize") {
+      try {
+        this.pty.resize(Number(msg.cols), Number(msg.rows));
+      } catch {
+        // A shell that has exited cannot be resized.
+      }
+      this.onresized(msg.cols, msg.rows);
+    } else if (msg.kind === "ack") {
+      this.ackMode = true;
+      this.unacked = Math.max(0, this.unacked - msg.chars);
+      this.updatePause();
+    }
+  }
+
+  private report(kind: "cwd" | "fallback" | "process", value: string): void {
+    this.page?.send({ t: "tty", port: this.port, kind, value });
+  }
+
+  private track(): void {
+    if (this.closed) return;
+    if (this.dirDue && !this.trackingDisabled) {
+      this.dirDue = false;
+      lookupCwd(this.pty.pid).then(
+        (dir) => {
+          if (this.closed || dir === this.lastCwd) return;
+          this.lastCwd = dir;
+          this.report("cwd", dir);
+        },
+        (err) => {
+          if (this.closed) return;
+          console.log(`Error while tracking TTY working directory: ${err}`);
+          this.trackingDisabled = true;
+          this.report("fallback", this.fallbackDir);
+        },
+      );
+    }
+    if (this.page && this.procDue) {
+      this.procDue = false;
+      lookupProcess(this.pty.pid).then(
+        (name) => {
+          if (this.closed || name === this.lastProcess) return;
+          this.lastProcess = name;
+          this.report("process", name);
+        },
+        (err) => {
+          if (this.closed) return;
+          console.log(`Error while retrieving TTY subprocess: ${err}`);
+          this.report("process", "");
+        },
+      );
+    }
+  }
+}
+
+function run(command: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    exec(command, { timeout: 5000 }, (err, stdout) => (err ? reject(err) : resolve(stdout.trim())));
+  });
+}
+
+export function lookupCwd(pid: number): Promise<string> {
+  if (process.platform === "linux") return readlink(`/proc/${pid}/cwd`);
+  if (process.platform === "darwin")
+    return run(
+      `lsof -a -d cwd -p ${Number(pid)} | tail -1 | awk '{ for (i=9; i<=NF; i++) printf "%s ", $i }'`,
+    );
+  return Promise.reject(new Error("Unsupported OS"));
+}
+
+/** The command name of the newest process in the shell's session. */
+export async function lookupProcess(pid: number): Promise<string> {
+  if (process.platform === "linux") return newestInSession(pid);
+  if (process.platform === "darwin") return run(`ps -o comm --no-headers --sort=+pid -g ${Number(pid)} | tail -1`);
+  throw new Error("Unsupported OS");
+}
+
+// Reads /proc instead of running ps: same answer (the comm of the highest pid whose session is the
+// shell's), without starting a process every second while output flows.
+async function newestInSession(sid: number): Promise<string> {
+  let best = -1;
+  let name = "";
+  for (const entry of await readdir("/proc")) {
+    const pid = Number(entry);
+    if (!Number.isInteger(pid) || pid <= best) continue;
+    let stat: string;
+    try {
+      stat = await readFile(`/proc/${pid}/stat`, "utf-8");
+    } catch {
+      continue; // ended meanwhile
+    }
+    const close = stat.lastIndexOf(")");
+    const fields = stat.slice(close + 2).split(" ");
+    // After the name: state, ppid, pgrp, session.
+    if (Number(fields[3]) !== sid) continue;
+    best = pid;
+    name = stat.slice(stat.indexOf("(") + 1, close);
+  }
+  if (best < 0) throw new Error(`No process in session ${sid}`);
+  return name.trim();
+}

@@ -1,0 +1,285 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import type { Readable, Writable } from "node:stream";
+import type { WindowInfo, WindowState } from "../../common/protocol.js";
+import { CdpPipe } from "./cdp.js";
+import type { HostWindow } from "./externalWindow.js";
+
+export interface WindowOptions {
+  browser: string;
+  /** The browser's own profile folder. */
+  profileDir: string;
+  /** Page server origin, e.g. http://127.0.0.1:41234. */
+  origin: string;
+  /** Value and name of the HttpOnly cookie that carries the per-run secret. */
+  cookie: { name: string; value: string };
+  monitor?: unknown;
+  forceFullscreen: boolean;
+  allowWindowed: boolean;
+  /** Leave full screen right after showing (windowed mode with useFullscreen false). */
+  leaveFullScreen: boolean;
+  experimentalFeatures: boolean;
+  /** A link the page tried to open in a new window. */
+  onExternalUrl: (url: string) => void;
+  /** The browser went away: all windows closed. */
+  onClosed: () => void;
+}
+
+interface Screen {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  isPrimary: boolean;
+}
+
+/** The program's one window: a Chromium-family browser in app mode, driven over its private pipe. */
+export class AppWindow implements HostWindow {
+  runtime = { name: "Chromium", version: "" };
+  private pageTarget = "";
+  private session = "";
+  private windowId = 0;
+  private exited = false;
+  private readonly pageUrl: string;
+
+  private constructor(
+    private readonly proc: ChildProcess,
+    private readonly cdp: CdpPipe,
+    private readonly opts: WindowOptions,
+  ) {
+    this.pageUrl = `${opts.origin}/`;
+  }
+
+  /** Starts the browser on a black placeholder page; `show` then hands it the secret and the page. */
+  static async create(opts: WindowOptions): Promise<AppWindow> {
+    const args = [
+      `--app=${opts.origin}/boot`,
+      "--remote-debugging-pipe",
+      `--user-data-dir=${opts.profileDir}`,
+      "--no-first-run",
+      "--no-default-browser-check",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--disable-default-apps",
+      "--disable-extensions",
+      "--disable-features=Translate,MediaRouter,OptimizationHints,DialMediaRouteProvider",
+      "--password-store=basic",
+      "--use-mock-keychain",
+      // Sounds play without a user gesture; timers keep their rate while hidden or unfocused.
+      "--autoplay-policy=no-user-gesture-required",
+      "--disable-background-timer-throttling",
+      "--disable-renderer-backgrounding",
+      "--disable-backgrounding-occluded-windows",
+    ];
+    if (!opts.allowWindowed) args.push("--kiosk");
+    if (opts.experimentalFeatures) args.push("--enable-experimental-web-platform-features");
+    // The browser's sandbox refuses to start as root; ordinary users keep it.
+    if (process.getuid?.() === 0) args.push("--no-sandbox");
+    const proc = spawn(opts.browser, args, { stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"] });
+    const errTail: string[] = [];
+    proc.stderr?.setEncoding("utf-8");
+    proc.stderr?.on("data", (d: string) => {
+      errTail.push(d);
+      if (errTail.length > 20) errTail.shift();
+    });
+    const cdp = new CdpPipe(proc.stdio[3] as Writable, proc.stdio[4] as Readable);
+    const win = new AppWindow(proc, cdp, opts);
+    const exitedEarly = new Promise<Error>((resolve) => {
+      proc.once("error", (e) => resolve(new Error(`Cannot start the browser ${opts.browser}: ${e.message}`)));
+      proc.once("exit", (code) =>
+        resolve(new Error(`The browser exited at start (status ${code}): ${errTail.join("").trim().slice(-600)}`)),
+      );
+    });
+    const started = cdp.send("Browser.getVersion").then(
+      (v: { product: string }) => {
+        const [name, version] = String(v.product).split("/");
+        win.runtime = { name: name === "HeadlessChrome" ? "Chromium" : name || "Chromium", version: version ?? "" };
+      },
+      // A closed pipe means the browser is going: its exit says why.
+      async () => {
+        throw await Promise.race([exitedEarly, delay(2000).then(() => new Error("The browser did not answer"))]);
+      },
+    );
+    const outcome = await Promise.race([started.then(() => null), exitedEarly]);
+    if (outcome) throw outcome;
+    proc.on("exit", () => win.gone());
+    cdp.on("close", () => win.gone());
+    return win;
+  }
+
+  /** Finds the window, places it, hands over the secret, installs the guards and loads the page. */
+  async show(): Promise<void> {
+    const { cdp, opts } = this;
+    cdp.on("event", (method: string, params: any, sessionId?: string) => this.event(method, params, sessionId));
+    await cdp.send("Target.setDiscoverTargets", { discover: true });
+    this.pageTarget = await this.waitForPageTarget();
+    const { sessionId } = await cdp.send("Target.attachToTarget", { targetId: this.pageTarget, flatten: true });
+    this.session = sessionId;
+    const { windowId } = await cdp.send("Browser.getWindowForTarget", { targetId: this.pageTarget });
+    this.windowId = windowId;
+
+    // Older browsers lack the window-management permission; clipboard access matters more.
+    await cdp
+      .send("Browser.grantPermissions", {
+        origin: opts.origin,
+        permissions: ["clipboardReadWrite", "clipboardSanitizedWrite", "windowManagement"],
+      })
+      .catch(() =>
+        cdp.send("Browser.grantPermissions", {
+          origin: opts.origin,
+          permissions: ["clipboardReadWrite", "clipboardSanitizedWrite"],
+        }),
+      );
+    await this.place();
+    await cdp.send("Storage.setCookies", {
+      cookies: [
+        {
+          name: opts.cookie.name,
+          value: opts.cookie.value,
+          url: opts.origin,
+          httpOnly: true,
+          sameSite: "Strict",
+        },
+      ],
+    });
+    await cdp.send("Page.enable", {}, sessionId);
+    await cdp.send(
+      "Fetch.enable",
+      { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] },
+      sessionId,
+    );
+    await cdp.send("Page.navigate", { url: this.pageUrl }, sessionId);
+    if (opts.allowWindowed && opts.leaveFullScreen) await this.setState("normal");
+  }
+
+  private async waitForPageTarget(): Promise<string> {
+    for (let i = 0; i < 100; i++) {
+      const { targetInfos } = await this.cdp.send("Target.getTargets");
+      const page = (targetInfos as any[]).find((t) => t.type === "page");
+      if (page) return page.targetId;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    throw new Error("The browser opened no window");
+  }
+
+  /** Display by `monitor`, else the primary; bounds one pixel larger; full screen when asked. */
+  private async place(): Promise<void> {
+    const screens = await this.screens();
+    const idx = Number(this.opts.monitor);
+    const primary = screens.find((s) => s.isPrimary) ?? screens[0];
+    const s =
+      this.opts.monitor !== undefined && Number.isInteger(idx) && screens[idx] ? screens[idx] : primary;
+    if (!s) return;
+    await this.cdp
+      .send("Browser.setWindowBounds", {
+        windowId: this.windowId,
+        bounds: { windowState: "normal" },
+      })
+      .catch(() => {});
+    await this.cdp
+      .send("Browser.setWindowBounds", {
+        windowId: this.windowId,
+        bounds: { left: s.left, top: s.top, width: s.width + 1, height: s.height + 1 },
+      })
+      .catch(() => {});
+    if (this.opts.forceFullscreen) await this.setState("fullscreen");
+  }
+
+  private async screens(): Promise<Screen[]> {
+    const expr = `(async () => {
+      try {
+        const d = await window.getScreenDetails();
+        return d.screens.map((s) => ({ left: s.left, top: s.top, width: s.width, height: s.height, isPrimary: s.isPrimary }));
+      } catch {
+        return [{ left: screen.availLeft || 0, top: screen.availTop || 0, width: screen.width, height: screen.height, isPrimary: true }];
+      }
+    })()`;
+    try {
+      const r = await this.cdp.send(
+        "Runtime.evaluate",
+        { expression: expr, awaitPromise: true, returnByValue: true },
+        this.session,
+      );
+      return Array.isArray(r.result?.value) ? r.result.value : [];
+    } catch {
+      return [];
+    }
+  }
+
+  private event(method: string, params: any, sessionId?: string): void {
+    if (method === "Fetch.requestPaused" && sessionId === this.session) {
+      const url = String(params.request?.url ?? "").split("#")[0];
+      const allowed = url === this.pageUrl || (params.frameId && url.startsWith(`${this.opts.origin}/`));
+      // Navigations away from the page are refused; the page and its own frames load.
+      this.cdp
+        .send(
+          allowed ? "Fetch.continueRequest" : "Fetch.failRequest",
+          allowed ? { requestId: params.requestId } : { requestId: params.requestId, errorReason: "BlockedByClient" },
+          sessionId,
+        )
+        .catch(() => {});
+    } else if (method === "Page.windowOpen") {
+      this.external(String(params.url ?? ""));
+    } else if (method === "Target.targetCreated") {
+      const t = params.targetInfo;
+      // No second window: whatever the page opens is closed at once and handed to the system.
+      if (t?.type === "page" && t.targetId !== this.pageTarget && this.pageTarget)
+        this.cdp.send("Target.closeTarget", { targetId: t.targetId }).catch(() => {});
+    }
+  }
+
+  private external(url: string): void {
+    if (/^(https?|mailto):/i.test(url)) this.opts.onExternalUrl(url);
+  }
+
+  async info(): Promise<WindowInfo> {
+    const { bounds } = await this.cdp.send("Browser.getWindowBounds", { windowId: this.windowId });
+    return { state: bounds.windowState as WindowState, width: bounds.width, height: bounds.height };
+  }
+
+  async setState(state: WindowState): Promise<void> {
+    const cur = await this.info().catch(() => null);
+    // Chromium moves between full screen, maximised and minimised only through the normal state.
+    if (cur && cur.state !== "normal" && state !== "normal")
+      await this.cdp.send("Browser.setWindowBounds", { windowId: this.windowId, bounds: { windowState: "normal" } });
+    await this.cdp.send("Browser.setWindowBounds", { windowId: this.windowId, bounds: { windowState: state } });
+  }
+
+  async setSize(width: number, height: number): Promise<void> {
+    const cur = await this.info();
+    if (cur.state !== "normal") await this.setState("normal");
+    await this.cdp.send("Browser.setWindowBounds", {
+      windowId: this.windowId,
+      bounds: { width: Math.round(width), height: Math.round(height) },
+    });
+  }
+
+  async focus(): Promise<void> {
+    await this.cdp.send("Page.bringToFront", {}, this.session);
+  }
+
+  get closed(): boolean {
+    return this.exited;
+  }
+
+  private gone(): void {
+    if (this.exited) return;
+    this.exited = true;
+    this.opts.onClosed();
+  }
+
+  /** Closes the browser; kills it when it does not go within two seconds. */
+  async close(): Promise<void> {
+    if (this.proc.exitCode !== null || this.proc.signalCode !== null) return;
+    const exited = new Promise<void>((r) => this.proc.once("exit", () => r()));
+    this.exited = true;
+    this.cdp.send("Browser.close").catch(() => {});
+    const timer = setTimeout(() => this.proc.kill("SIGKILL"), 2000);
+    await exited;
+    clearTimeout(timer);
+  }
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}

@@ -1,0 +1,58 @@
+import { writeFileSync } from "node:fs";
+import type { WindowInfo, WindowState } from "../../common/protocol.js";
+import type { Auth } from "../server/auth.js";
+
+/** What the host needs of its window, real or external. */
+export interface HostWindow {
+  readonly runtime: { name: string; version: string };
+  readonly closed: boolean;
+  info(): Promise<WindowInfo>;
+  setState(state: WindowState): Promise<void>;
+  setSize(width: number, height: number): Promise<void>;
+  focus(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * The test hook: no browser is started. A one-time page address is written to a file that only
+ * this user can read, and whoever opens it gets the secret as a cookie. Window operations only
+ * keep their state, so that the page behaves as it would in a window.
+ */
+export class ExternalWindow implements HostWindow {
+  readonly runtime = { name: "", version: "" };
+  readonly closed = false;
+  private state: WindowState = "fullscreen";
+  private width = 0;
+  private height = 0;
+
+  constructor(
+    private readonly file: string,
+    private readonly origin: string,
+    private readonly auth: Auth,
+  ) {}
+
+  /** A fresh one-time address, written with mode 0600. */
+  writeLaunchUrl(): string {
+    const url = `${this.origin}/launch?t=${this.auth.issueLaunchToken()}`;
+    writeFileSync(this.file, `${url}\n`, { mode: 0o600 });
+    return url;
+  }
+
+  async info(): Promise<WindowInfo> {
+    return { state: this.state, width: this.width, height: this.height };
+  }
+
+  async setState(state: WindowState): Promise<void> {
+    this.state = state;
+  }
+
+  async setSize(width: number, height: number): Promise<void> {
+    this.state = "normal";
+    this.width = width;
+    this.height = height;
+  }
+
+  async focus(): Promise<void> {}
+
+  async close(): Promise<void> {}
+}

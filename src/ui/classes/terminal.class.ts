@@ -1,0 +1,261 @@
+import { FitAddon } from "@xterm/addon-fit";
+import { LigaturesAddon } from "@xterm/addon-ligatures";
+import { SearchAddon } from "@xterm/addon-search";
+import { Unicode11Addon } from "@xterm/addon-unicode11";
+import { WebLinksAddon } from "@xterm/addon-web-links";
+import { WebglAddon } from "@xterm/addon-webgl";
+import { Terminal as Xterm } from "@xterm/xterm";
+import { terminalPalette } from "../../common/colorFilter.js";
+import type { TtyReport } from "../../common/protocol.js";
+import { isOn } from "../../common/settings.js";
+import { extractIPv4, fitExtras, padSize, wheelLines } from "../../common/terminalMath.js";
+import { page } from "../registry.js";
+
+export interface TerminalClientOptions {
+  role: string;
+  parentId?: string;
+  port?: number;
+  host?: string;
+}
+
+export const FALLBACK_PREFIX = "FALLBACK |-- ";
+// Output drawn since the last acknowledgement; the host pauses the shell when too much is undrawn.
+const ACK_EVERY = 64 << 10;
+
+/** The client role: one shell's emulator in a container of the page, on that shell's port. */
+export class Terminal {
+  readonly term: Xterm;
+  readonly port: number;
+  readonly socket: WebSocket;
+  readonly search: SearchAddon;
+  cwd = "";
+  lastSoundFX = 0;
+  lastRefit = 0;
+  oncwdchange: (cwd: string | undefined) => void = () => {};
+  onprocesschange?: (name: string) => void;
+  onclose?: (e: CloseEvent) => void;
+
+  private readonly fitAddon = new FitAddon();
+  private readonly container: HTMLElement;
+  private readonly disposers: (() => void)[] = [];
+  private touchY: number | null = null;
+  private drawn = 0;
+
+  constructor(opts: TerminalClientOptions) {
+    if (opts.role !== "client") throw new Error("Unknown purpose");
+    if (!opts.parentId) throw new Error("Missing options");
+    const container = document.getElementById(opts.parentId);
+    if (!container) throw new Error(`No element ${opts.parentId}`);
+    this.container = container;
+    this.port = Number(opts.port ?? 3000);
+    const host = opts.host ?? "127.0.0.1";
+    const theme = page.theme ?? {};
+    const t = theme.terminal ?? {};
+    const settings = page.settings ?? {};
+
+    this.term = new Xterm({
+      cols: 80,
+      rows: 24,
+      cursorBlink: t.cursorBlink ?? true,
+      cursorStyle: t.cursorStyle ?? "block",
+      allowTransparency: t.allowTransparency ?? false,
+      fontFamily: t.fontFamily ?? "Fira Mono",
+      fontSize: t.fontSize ?? settings.termFontSize ?? 15,
+      fontWeight: t.fontWeight ?? "normal",
+      fontWeightBold: t.fontWeightBold ?? "bold",
+      letterSpacing: t.letterSpacing ?? 0,
+      lineHeight: t.lineHeight ?? 1,
+      scrollback: 1500,
+      allowProposedApi: true,
+      theme: {
+        foreground: t.foreground,
+        background: t.background,
+        cursor: t.cursor,
+        cursorAccent: t.cursorAccent,
+        selectionBackground: t.selection,
+        ...(theme.r !== undefined ? terminalPalette(theme as any) : {}),
+      },
+    });
+    this.term.loadAddon(this.fitAddon);
+    this.term.open(container);
+    this.loadRenderer();
+    try {
+      this.term.loadAddon(new LigaturesAddon());
+    } catch {
+      // Ligatures are a nicety; the terminal works without them.
+    }
+    const unicode = new Unicode11Addon();
+    this.term.loadAddon(unicode);
+    this.term.unicode.activeVersion = "11";
+    this.term.loadAddon(
+      new WebLinksAddon((_e, uri) => {
+        void page.channel.call("open.external", { url: uri }).catch(() => {});
+      }),
+    );
+    this.search = new SearchAddon();
+    this.term.loadAddon(this.search);
+
+    this.term.attachCustomKeyEventHandler((e) => {
+      page.keyboard?.keydownHandler?.(e);
+      if (e.key === "F11" && e.type === "keydown" && isOn(settings, "allowWindowed")) {
+        e.preventDefault();
+        page.toggleFullScreen?.();
+        return false;
+      }
+      return true;
+    });
+    this.term.focus();
+
+    const ch = page.channel;
+    ch.sendTty({ t: "tty", port: this.port, kind: "hello" });
+    this.disposers.push(ch.onTty(this.port, (r) => this.report(r)));
+
+    this.socket = new WebSocket(`ws://${host}:${this.port}`);
+    this.socket.binaryType = "arraybuffer";
+    this.socket.onopen = () => {
+      const typed = this.term.onData((d) => this.write(d));
+      const binary = this.term.onBinary((d) => {
+        if (this.socket.readyState === WebSocket.OPEN)
+          this.socket.send(Uint8Array.from(d, (c) => c.charCodeAt(0) & 0xff));
+      });
+      this.disposers.push(
+        () => typed.dispose(),
+        () => binary.dispose(),
+      );
+      this.fit();
+    };
+    this.socket.onerror = (e) => {
+      // The page's error handler shows this as an error window.
+      setTimeout(() => {
+        throw JSON.stringify(e);
+      });
+    };
+    this.socket.onclose = (e) => this.onclose?.(e);
+    this.lastSoundFX = Date.now();
+    this.socket.onmessage = (e) => this.message(e.data);
+
+    const onWheel = (e: WheelEvent) => this.term.scrollLines(wheelLines(e.deltaY));
+    const onTouchStart = (e: TouchEvent) => {
+      this.touchY = e.touches[0]?.screenY ?? null;
+    };
+    const onTouchMove = (e: TouchEvent) => {
+      if (this.touchY === null) return;
+      const y = e.changedTouches[0]?.screenY;
+      if (y === undefined) return;
+      this.term.scrollLines(-wheelLines(y - this.touchY));
+      this.touchY = y;
+    };
+    const onTouchEnd = () => {
+      this.touchY = null;
+    };
+    container.addEventListener("wheel", onWheel, { passive: true });
+    container.addEventListener("touchstart", onTouchStart, { passive: true });
+    container.addEventListener("touchmove", onTouchMove, { passive: true });
+    container.addEventListener("touchend", onTouchEnd);
+    container.addEventListener("touchcancel", onTouchEnd);
+    this.disposers.push(() => {
+      container.removeEventListener("wheel", onWheel);
+      container.removeEventListener("touchstart", onTouchStart);
+      container.removeEventListener("touchmove", onTouchMove);
+      container.removeEventListener("touchend", onTouchEnd);
+      container.removeEventListener("touchcancel", onTouchEnd);
+    });
+  }
+
+  /** The GPU renderer when the browser offers WebGL; the DOM renderer otherwise or after a lost context. */
+  private loadRenderer(): void {
+    try {
+      const webgl = new WebglAddon();
+      webgl.onContextLoss(() => webgl.dispose());
+      this.term.loadAddon(webgl);
+    } catch {
+      // No WebGL here: xterm keeps its DOM renderer.
+    }
+  }
+
+  private message(data: string | ArrayBuffer): void {
+    const text = typeof data === "string" ? data : new TextDecoder().decode(data);
+    this.term.write(text, () => this.drew(text.length));
+    const now = Date.now();
+    if (now - this.lastSoundFX > 30) {
+      page.audioManager?.stdout?.play();
+      this.lastSoundFX = now;
+    }
+    if (now - this.lastRefit > 10000) this.fit();
+    if (isOn(page.settings ?? {}, "experimentalGlobeFeatures")) {
+      const globe = page.mods?.globe;
+      for (const ip of extractIPv4(text)) globe?.addTemporaryConnectedMarker?.(ip);
+    }
+  }
+
+  private drew(chars: number): void {
+    this.drawn += chars;
+    if (this.drawn < ACK_EVERY) return;
+    page.channel.sendTty({ t: "tty", port: this.port, kind: "ack", chars: this.drawn });
+    this.drawn = 0;
+  }
+
+  private report(r: TtyReport): void {
+    if (r.kind === "cwd" || r.kind === "fallback") {
+      this.cwd = r.kind === "cwd" ? r.value : FALLBACK_PREFIX + r.value;
+      this.oncwdchange(this.cwd);
+    } else if (r.kind === "process") {
+      this.onprocesschange?.(r.value);
+    }
+  }
+
+  fit(): void {
+    this.lastRefit = Date.now();
+    const proposed = this.fitAddon.proposeDimensions();
+    if (!proposed || !Number.isFinite(proposed.cols) || !Number.isFinite(proposed.rows)) return;
+    const extra = fitExtras(window.screen.width, window.screen.height, page.settings?.termFontSize);
+    const cols = Math.max(2, proposed.cols + extra.cols);
+    const rows = Math.max(1, proposed.rows + extra.rows);
+    if (cols !== this.term.cols || rows !== this.term.rows) this.resize(cols, rows);
+  }
+
+  resize(cols: number, rows: number): void {
+    this.term.resize(cols, rows);
+    page.channel.sendTty({
+      t: "tty",
+      port: this.port,
+      kind: "resize",
+      cols: padSize(this.term.cols),
+      rows: padSize(this.term.rows),
+    });
+  }
+
+  write(text: string): void {
+    if (this.socket.readyState === WebSocket.OPEN) this.socket.send(text);
+  }
+
+  writelr(text: string): void {
+    this.write(`${text}\r`);
+  }
+
+  readonly clipboard = {
+    copy: (): boolean => {
+      if (!this.term.hasSelection()) return false;
+      const text = this.term.getSelection();
+      void navigator.clipboard.writeText(text).catch(() => {});
+      this.term.clearSelection();
+      return true;
+    },
+    paste: async (): Promise<void> => {
+      const text = await navigator.clipboard.readText();
+      this.write(text);
+    },
+  };
+
+  resendCWD(): void {
+    this.oncwdchange(this.cwd || undefined);
+  }
+
+  /** Ends the connection and the emulator; the tab logic calls it when a tab closes. */
+  dispose(): void {
+    for (const d of this.disposers.splice(0)) d();
+    this.socket.onclose = null;
+    this.socket.close();
+    this.term.dispose();
+  }
+}

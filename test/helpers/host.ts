@@ -1,0 +1,171 @@
+// Starts the built host as a real process with a temporary user data directory.
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import WebSocket from "ws";
+
+export const ROOT = join(import.meta.dirname, "..", "..");
+
+/** A base port whose +2..+5 neighbours are free of other test files' hosts (vitest runs files in parallel). */
+export function randomPort(): number {
+  return 20000 + Math.floor(Math.random() * 4000) * 8;
+}
+
+export interface HostProc {
+  proc: ChildProcess;
+  dir: string;
+  port: number;
+  output(): string;
+  waitFor(re: RegExp, ms?: number): Promise<string>;
+  exited: Promise<number | null>;
+  stop(): Promise<void>;
+}
+
+export function tempDir(prefix = "zentyr-test-"): string {
+  return mkdtempSync(join(tmpdir(), prefix));
+}
+
+export function startHost(
+  opts: { dir?: string; settings?: Record<string, unknown> | string; env?: Record<string, string>; args?: string[] } = {},
+): HostProc {
+  const dir = opts.dir ?? tempDir();
+  const port = typeof opts.settings === "object" && typeof opts.settings.port === "number" ? opts.settings.port : randomPort();
+  if (opts.settings !== undefined) {
+    mkdirSync(dir, { recursive: true });
+    const text =
+      typeof opts.settings === "string"
+        ? opts.settings
+        : JSON.stringify({ shell: "bash", cwd: dir, port, ...opts.settings }, null, 4);
+    writeFileSync(join(dir, "settings.json"), text);
+  }
+  const proc = spawn(process.execPath, [join(ROOT, "dist/host/_boot.js"), ...(opts.args ?? [])], {
+    env: { ...process.env, ZENTYR_WINDOW: "external", ZENTYR_USER_DATA: dir, ...opts.env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let out = "";
+  const waiters: { re: RegExp; resolve: (s: string) => void }[] = [];
+  const feed = (d: Buffer) => {
+    out += d.toString();
+    for (const w of waiters.splice(0)) {
+      const m = w.re.exec(out);
+      if (m) w.resolve(m[0]);
+      else waiters.push(w);
+    }
+  };
+  proc.stdout!.on("data", feed);
+  proc.stderr!.on("data", feed);
+  const exited = new Promise<number | null>((r) => proc.on("exit", (code) => r(code)));
+  return {
+    proc,
+    dir,
+    port,
+    output: () => out,
+    exited,
+    waitFor(re, ms = 15000) {
+      const m = re.exec(out);
+      if (m) return Promise.resolve(m[0]);
+      return new Promise((resolve, reject) => {
+        const t = setTimeout(() => reject(new Error(`Timed out waiting for ${re} in:\n${out}`)), ms);
+        waiters.push({
+          re,
+          resolve: (s) => {
+            clearTimeout(t);
+            resolve(s);
+          },
+        });
+      });
+    },
+    async stop() {
+      if (proc.exitCode === null && proc.signalCode === null) {
+        proc.kill("SIGTERM");
+        const t = setTimeout(() => proc.kill("SIGKILL"), 3000);
+        await exited;
+        clearTimeout(t);
+      }
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Opens the one-time launch address and returns what a page would hold: origin and cookie. */
+export async function launch(dir: string): Promise<{ origin: string; cookie: string; pagePort: number }> {
+  const url = readFileSync(join(dir, "launch-url"), "utf-8").trim();
+  const res = await fetch(url, { redirect: "manual" });
+  const cookie = (res.headers.get("set-cookie") ?? "").split(";")[0];
+  const origin = new URL(url).origin;
+  return { origin, cookie, pagePort: Number(new URL(url).port) };
+}
+
+/** A channel client speaking the page's protocol. */
+export class ChannelClient {
+  private seq = 0;
+  readonly ws: WebSocket;
+  readonly messages: any[] = [];
+  private readonly waiting = new Map<string, (m: any) => void>();
+  readonly opened: Promise<void>;
+
+  constructor(origin: string, cookie: string, headers: Record<string, string> = {}) {
+    this.ws = new WebSocket(`${origin.replace("http", "ws")}/channel`, {
+      headers: { Origin: origin, Cookie: cookie, ...headers },
+    });
+    this.opened = new Promise((resolve, reject) => {
+      this.ws.once("open", () => resolve());
+      this.ws.once("error", reject);
+      this.ws.once("unexpected-response", (_req, res) => reject(new Error(`HTTP ${res.statusCode}`)));
+    });
+    this.ws.on("message", (d) => {
+      const m = JSON.parse(d.toString());
+      this.messages.push(m);
+      if (m.t === "reply") this.waiting.get(m.id)?.(m);
+    });
+  }
+
+  call(method: string, args: Record<string, unknown> = {}): Promise<any> {
+    const id = `t${++this.seq}`;
+    return new Promise((resolve) => {
+      this.waiting.set(id, resolve);
+      this.ws.send(JSON.stringify({ t: "call", id, method, args }));
+    });
+  }
+
+  send(msg: unknown): void {
+    this.ws.send(JSON.stringify(msg));
+  }
+
+  async waitForMessage(pred: (m: any) => boolean, ms = 10000): Promise<any> {
+    const start = Date.now();
+    while (Date.now() - start < ms) {
+      const m = this.messages.find(pred);
+      if (m) return m;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    throw new Error(`No matching message among ${JSON.stringify(this.messages).slice(0, 2000)}`);
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}
+
+/** Connects to a shell stream as the page would. */
+export function shellSocket(port: number, origin: string, cookie: string, headers: Record<string, string> = {}) {
+  return new WebSocket(`ws://127.0.0.1:${port}`, { headers: { Origin: origin, Cookie: cookie, ...headers } });
+}
+
+/** Collects a socket's text until `re` matches. */
+export function readUntil(ws: WebSocket, re: RegExp, ms = 10000): Promise<string> {
+  let text = "";
+  return new Promise((resolve, reject) => {
+    const t = setTimeout(() => reject(new Error(`Timed out waiting for ${re}; got ${JSON.stringify(text.slice(-500))}`)), ms);
+    const on = (d: WebSocket.RawData) => {
+      text += d.toString();
+      if (re.test(text)) {
+        clearTimeout(t);
+        ws.off("message", on);
+        resolve(text);
+      }
+    };
+    ws.on("message", on);
+  });
+}
