@@ -133,8 +133,26 @@ function applyStep(c: ColorValue, step: FilterStep, accent: ColorValue): ColorVa
       // The weight is the accent's share; outside 0..1 the mix would leave the colour space.
       return c.mix(accent, Math.min(1, Math.max(0, step.arg)));
     default:
-      return c[step.op](step.arg);
+      return withinRange(c[step.op](step.arg));
   }
+}
+
+const clamp100 = (v: number) => Math.min(100, Math.max(0, v));
+
+/**
+ * The library lets saturation, lightness, whiteness and blackness run past 100 %, which turns
+ * "saturate(0.5)" of a fully saturated colour into a brighter one. Hold them to their range.
+ */
+function withinRange(c: ColorValue): ColorValue {
+  if (c.model === "hsl") {
+    const [h, s, l] = c.array();
+    return Color.hsl(h, clamp100(s), clamp100(l)).alpha(c.alpha());
+  }
+  if (c.model === "hwb") {
+    const [h, w, b] = c.array();
+    return Color.hwb(h, clamp100(w), clamp100(b)).alpha(c.alpha());
+  }
+  return c;
 }
 
 export interface Accent {
