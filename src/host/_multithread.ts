@@ -20,6 +20,8 @@ export interface PoolOptions {
   /** The built worker script; default: worker.js beside the built host bundle. */
   workerPath?: string;
   log?: Logger;
+  /** Starts one worker process; default: child_process.fork. */
+  fork?: typeof fork;
 }
 
 interface Slot {
@@ -45,6 +47,7 @@ export class SysinfoPool {
   private readonly slots: Slot[] = [];
   private readonly workerPath: string;
   private readonly log: Logger;
+  private readonly forkWorker: typeof fork;
   private readonly waiting = new Map<string, Waiting>();
   private lastIndex = 0;
   private allStarted = false;
@@ -57,6 +60,7 @@ export class SysinfoPool {
     this.size = workerCount(opts.cpuCount ?? cpus().length);
     this.workerPath = opts.workerPath ?? fileURLToPath(new URL("./worker.js", import.meta.url));
     this.log = opts.log ?? new Logger();
+    this.forkWorker = opts.fork ?? fork;
     this.ready = new Promise((resolve) => (this.markReady = resolve));
     for (let i = 0; i < this.size; i++) {
       const slot: Slot = { live: false, startedAt: 0, failures: 0 };
@@ -81,7 +85,8 @@ export class SysinfoPool {
     }
     const argv = list as QueryArg[];
     const slot = argv.length <= 1 && this.allStarted ? this.nextSlot() : undefined;
-    if (!slot?.child) {
+    const child = slot?.child;
+    if (!slot || !child) {
       this.runHere(query, argv, page, callId);
       return NO_REPLY;
     }
@@ -90,7 +95,10 @@ export class SysinfoPool {
     const id = (++this.seq).toString(36);
     this.waiting.set(id, { page, callId, slot });
     const order: WorkOrder = argv.length === 1 ? { id, type: query, arg: argv[0] } : { id, type: query };
-    slot.child.send(order);
+    // A worker that died a moment ago: the order is lost like any other in flight on it.
+    child.send(order, (err) => {
+      if (err) this.waiting.delete(id);
+    });
     return NO_REPLY;
   }
 
@@ -138,7 +146,8 @@ export class SysinfoPool {
     let next = this.lastIndex + 1;
     if (next > this.size - 1) next = 0;
     for (let tried = 0; tried < this.size; tried++) {
-      if (this.slots[next].live) {
+      const s = this.slots[next];
+      if (s.live && s.child?.connected) {
         this.lastIndex = next;
         return this.slots[next];
       }
@@ -150,7 +159,7 @@ export class SysinfoPool {
   private start(slot: Slot): void {
     slot.timer = undefined;
     if (this.disposed) return;
-    const child = fork(this.workerPath, [], {
+    const child = this.forkWorker(this.workerPath, [], {
       serialization: "json",
       stdio: ["ignore", "inherit", "inherit", "ipc"],
       execArgv: [],
