@@ -1,0 +1,203 @@
+import { readdirSync, readlinkSync } from "node:fs";
+import { afterEach, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import type { HostMessage } from "../common/protocol.js";
+import { randomPort, readUntil } from "../../test/helpers/host.js";
+import { Channel, type PageConnection } from "./server/channel.js";
+import { Terminal } from "./terminal.class.js";
+
+class FakePage implements PageConnection {
+  readonly id = 1;
+  closed = false;
+  readonly sent: HostMessage[] = [];
+  send(m: HostMessage) {
+    this.sent.push(m);
+  }
+  reports(kind: string) {
+    return this.sent.filter((m) => m.t === "tty" && m.kind === kind).map((m) => (m as any).value);
+  }
+}
+
+const servers: Terminal[] = [];
+afterEach(async () => {
+  for (const t of servers.splice(0)) {
+    t.onclosed = () => {};
+    t.close();
+    t.closeServer();
+  }
+});
+
+async function makeServer(opts: Partial<ConstructorParameters<typeof Terminal>[0]> = {}) {
+  const channel = new Channel();
+  const port = randomPort();
+  const t = new Terminal({ role: "server", shell: "bash", params: ["--norc", "--noprofile"], cwd: "/", port, channel, env: { ...process.env, PS1: "$ " } as Record<string, string>, ...opts });
+  servers.push(t);
+  await t.listening;
+  const page = new FakePage();
+  const hello = () => channel.dispatch(JSON.stringify({ t: "tty", port, kind: "hello" }), page);
+  return { t, port, channel, page, hello };
+}
+
+const connect = (port: number) =>
+  new Promise<WebSocket>((resolve, reject) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}`);
+    ws.once("open", () => resolve(ws));
+    ws.once("error", reject);
+  });
+
+const until = async (cond: () => boolean, ms = 5000) => {
+  const start = Date.now();
+  while (!cond()) {
+    if (Date.now() - start > ms) throw new Error("condition not met in time");
+    await new Promise((r) => setTimeout(r, 20));
+  }
+};
+
+describe("terminal server", () => {
+  it("refuses a role other than server or client", () => {
+    expect(() => new Terminal({ role: "x", channel: new Channel() })).toThrow("Unknown purpose");
+  });
+
+  it("streams keys in and output out, one client at a time, a new one after the first leaves", async () => {
+    const { t, port } = await makeServer();
+    let opened = 0;
+    t.onopened = () => opened++;
+    const a = await connect(port);
+    a.send("echo hello-$((6*7))\r");
+    expect(await readUntil(a, /hello-42/)).toMatch(/hello-42/);
+    await expect(connect(port)).rejects.toThrow(/409/);
+    expect(opened).toBe(1);
+    const gone = new Promise((r) => (t.ondisconnected = r));
+    a.close();
+    await gone;
+    const b = await connect(port);
+    b.send("echo again\r");
+    await readUntil(b, /again/);
+    b.close();
+  });
+
+  it("never splits a character between messages", async () => {
+    const { port } = await makeServer();
+    const ws = await connect(port);
+    const parts: string[] = [];
+    ws.on("message", (d) => parts.push(d.toString()));
+    ws.send("for i in $(seq 3000); do printf 'é€😀'; done; echo END-$((1+1))\r");
+    await until(() => parts.join("").includes("END-2"), 10000);
+    expect(parts.join("")).not.toContain("\ufffd");
+    expect(parts.join("").split("é€😀").length).toBeGreaterThan(3000);
+    ws.close();
+  });
+
+  it("reports the working directory once per change, the process after output, and again to a new page", async () => {
+    const { t, port, page, hello, channel } = await makeServer();
+    hello();
+    const ws = await connect(port);
+    await new Promise((r) => setTimeout(r, 1500));
+    // A quiet shell gets no lookups.
+    ws.send("cd /tmp\r");
+    await until(() => page.reports("cwd").includes("/tmp"), 4000);
+    await until(() => page.reports("process").length > 0, 4000);
+    expect(page.reports("process")[0]).toBe("bash");
+    expect(t.lastCwd).toBe("/tmp");
+    ws.send("cd /tmp\r");
+    await new Promise((r) => setTimeout(r, 2200));
+    // The first prompt reported the start directory; the repeated cd added nothing.
+    expect(page.reports("cwd")).toEqual(["/", "/tmp"]);
+    const reloaded = new FakePage();
+    channel.dispatch(JSON.stringify({ t: "tty", port, kind: "hello" }), reloaded);
+    expect(reloaded.reports("cwd")).toEqual(["/tmp"]);
+    ws.close();
+  });
+
+  it("falls back for good after a failed directory lookup", async () => {
+    const { t, port, page, hello } = await makeServer({ cwd: "/usr" });
+    hello();
+    const ws = await connect(port);
+    // The directory lookup reads /proc/<pid>/cwd: a shell that is no longer there fails it.
+    Object.defineProperty(t.pty, "pid", { value: 2 ** 22 + 12345 });
+    ws.send("echo x\r");
+    await until(() => page.reports("fallback").length === 1, 4000);
+    expect(page.reports("fallback")).toEqual(["/usr"]);
+    expect(t.trackingDisabled).toBe(true);
+    ws.close();
+  });
+
+  it("resizes the pseudo-terminal and passes the texts as received", async () => {
+    const { t, port, channel, page } = await makeServer();
+    const seen: string[][] = [];
+    t.onresized = (c, r) => seen.push([c, r]);
+    channel.dispatch(JSON.stringify({ t: "tty", port, kind: "resize", cols: "120", rows: "040" }), page);
+    expect(seen).toEqual([["120", "040"]]);
+    expect([t.pty.cols, t.pty.rows]).toEqual([120, 40]);
+  });
+
+  it("sends all output of a program that exits right after writing, then reports the exit", async () => {
+    const { t, port } = await makeServer({ params: ["-c", "read x; head -c 300000 /dev/zero | tr '\\0' x; printf END"] });
+    const ws = await connect(port);
+    let got = "";
+    ws.on("message", (d) => (got += d.toString()));
+    ws.send("\r");
+    const exited = new Promise<number>((r) => (t.onclosed = (code) => r(code)));
+    expect(await exited).toBe(0);
+    await until(() => got.endsWith("END"), 3000);
+    expect(got.split("x").length - 1).toBe(300000);
+    ws.close();
+  });
+
+  it("keeps memory bounded during a flood, and Ctrl+C stops it at once", async () => {
+    const { t, port, channel, page } = await makeServer();
+    const ws = await connect(port);
+    let received = 0;
+    let lastAt = 0;
+    // A slow page: it draws and acknowledges only what a quarter of a second allows.
+    let pending = 0;
+    ws.on("message", (d) => {
+      received += d.length;
+      pending += d.length;
+      lastAt = Date.now();
+    });
+    const acker = setInterval(() => {
+      const n = Math.min(pending, 256 << 10);
+      pending -= n;
+      channel.dispatch(JSON.stringify({ t: "tty", port, kind: "ack", chars: n }), page);
+    }, 250);
+    const rss0 = process.memoryUsage().rss;
+    ws.send("yes\r");
+    await new Promise((r) => setTimeout(r, 3000));
+    const grown = process.memoryUsage().rss - rss0;
+    expect(grown).toBeLessThan(100 << 20);
+    expect(received).toBeLessThan(8 << 20);
+    clearInterval(acker);
+    // Catch up, then interrupt: output stops within half a second.
+    channel.dispatch(JSON.stringify({ t: "tty", port, kind: "ack", chars: 1 << 30 }), page);
+    ws.send("\x03");
+    const sentAt = Date.now();
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(lastAt - sentAt).toBeLessThan(500);
+    expect(t.closed).toBe(false);
+    ws.close();
+  });
+
+  it("leaves no process or descriptor behind when closed", async () => {
+    const before = readdirSync("/proc/self/fd").length;
+    const { t, port } = await makeServer();
+    const ws = await connect(port);
+    const pid = t.pty.pid;
+    const exited = new Promise((r) => (t.onclosed = r));
+    t.close();
+    t.closeServer();
+    await exited;
+    ws.close();
+    await until(() => {
+      try {
+        readlinkSync(`/proc/${pid}/cwd`);
+        return false;
+      } catch {
+        return true;
+      }
+    });
+    servers.splice(servers.indexOf(t), 1);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(readdirSync("/proc/self/fd").length).toBeLessThanOrEqual(before + 1);
+  });
+});

@@ -1,0 +1,93 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ChannelClient, type HostProc, launch, readUntil, shellSocket, startHost } from "../helpers/host.js";
+
+let host: HostProc;
+let ch: ChannelClient;
+let origin: string;
+let cookie: string;
+
+beforeAll(async () => {
+  host = startHost({ settings: { env: { TERM: "dumb", ZENTYR_FROM_SETTINGS: "yes" } } });
+  await host.waitFor(/Waiting for frontend connection/);
+  ({ origin, cookie } = await launch(host.dir));
+  ch = new ChannelClient(origin, cookie);
+  await ch.opened;
+});
+afterAll(async () => {
+  ch.close();
+  await host.stop();
+});
+
+describe("the page's calls", () => {
+  it("keeps theme and keyboard overrides in memory only", async () => {
+    expect((await ch.call("override.get", { kind: "theme" })).value).toBe("");
+    await ch.call("override.set", { kind: "theme", name: "matrix" });
+    await ch.call("override.set", { kind: "keyboard", name: "fr-BEPO" });
+    expect((await ch.call("override.get", { kind: "theme" })).value).toBe("matrix");
+    expect((await ch.call("override.get", { kind: "keyboard" })).value).toBe("fr-BEPO");
+    expect(JSON.parse(readFileSync(join(host.dir, "settings.json"), "utf-8")).theme).toBeUndefined();
+    expect((await ch.call("override.get", { kind: "nope" })).code).toBe("E_BAD_REQUEST");
+  });
+
+  it("relays log lines at known levels and ignores others", async () => {
+    ch.send({ t: "call", id: "l1", method: "log", args: { level: "note", text: "relayed-note-line" } });
+    ch.send({ t: "call", id: "l2", method: "log", args: { level: "shout", text: "relayed-shout-line" } });
+    await host.waitFor(/relayed-note-line/);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(host.output()).not.toContain("relayed-shout-line");
+  });
+
+  it("reads and writes only its own files, by name, and refuses bad input whole", async () => {
+    const r = await ch.call("config.read", { name: "lastWindowState.json" });
+    expect(JSON.parse(r.value)).toEqual({ useFullscreen: true });
+    for (const name of ["../settings.json", "versions_log.json", "/etc/passwd"])
+      expect((await ch.call("config.read", { name })).code).toBe("E_BAD_NAME");
+    for (const name of ["../x", "a/b", ".."]) expect((await ch.call("theme.read", { name })).code).toBe("E_BAD_NAME");
+    expect((await ch.call("theme.read", { name: "no-such-theme" })).code).toBe("E_NOT_FOUND");
+    const bad = await ch.call("config.write", { name: "lastWindowState.json", text: "{ broken" });
+    expect(bad.code).toBe("E_BAD_REQUEST");
+    expect(JSON.parse(readFileSync(join(host.dir, "lastWindowState.json"), "utf-8"))).toEqual({ useFullscreen: true });
+    const text = JSON.stringify({ useFullscreen: false }, null, 4);
+    expect((await ch.call("config.write", { name: "lastWindowState.json", text })).ok).toBe(true);
+    expect(readFileSync(join(host.dir, "lastWindowState.json"), "utf-8")).toBe(text);
+    expect((await ch.call("no.such.call", {})).code).toBe("E_UNKNOWN_METHOD");
+    expect((await ch.call("open.external", { url: "file:///etc/passwd" })).code).toBe("E_BAD_REQUEST");
+  });
+
+  it("tells the page its version, flags and folders", async () => {
+    const info = (await ch.call("app.info", {})).value;
+    expect(info).toMatchObject({ version: "2.2.5", settingsDir: host.dir, themesDir: join(host.dir, "themes") });
+    expect(Array.isArray(info.argv)).toBe(true);
+  });
+
+  it("gives the shell the merged environment, the setting winning over everything", async () => {
+    const shell = shellSocket(host.port, origin, cookie);
+    await new Promise((r) => shell.once("open", r));
+    shell.send('echo "[$TERM|$COLORTERM|$TERM_PROGRAM|$TERM_PROGRAM_VERSION|$ZENTYR_FROM_SETTINGS|${http_proxy-unset}]"\r');
+    expect(await readUntil(shell, /\[dumb\|truecolor\|Zentyr-UI\|2\.2\.5\|yes\|unset\]/)).toBeTruthy();
+    shell.close();
+  });
+
+  it("opens extra shells on port + 2 onward and refuses a fifth", async () => {
+    const replies: string[] = [];
+    for (let i = 0; i < 5; i++) replies.push((await ch.call("spawn", {})).value);
+    expect(replies).toEqual([
+      `SUCCESS: ${host.port + 2}`,
+      `SUCCESS: ${host.port + 3}`,
+      `SUCCESS: ${host.port + 4}`,
+      `SUCCESS: ${host.port + 5}`,
+      "ERROR: max number of ttys reached",
+    ]);
+    expect(host.output()).toContain("TTY spawn denied (Reason: exceeded max TTYs number)");
+    // The second slot's shell exits: its port is the next one handed out.
+    const second = shellSocket(host.port + 3, origin, cookie);
+    await new Promise((r) => second.once("open", r));
+    const closed = new Promise((r) => second.once("close", r));
+    second.send("exit\r");
+    await closed;
+    await host.waitFor(new RegExp(`TTY exited at ${host.port + 3}`));
+    expect((await ch.call("spawn", {})).value).toBe(`SUCCESS: ${host.port + 3}`);
+  });
+});
