@@ -26,8 +26,7 @@ import { TtyPool } from "./ttyPool.js";
 import { AppWindow } from "./window/appWindow.js";
 import { findBrowser, NO_BROWSER_MESSAGE } from "./window/browser.js";
 import { ExternalWindow, type HostWindow } from "./window/externalWindow.js";
-// import { startPool, type SysinfoPool } from "./sysinfoPool.js";
-type SysinfoPool = { dispose(): void };
+import { SysinfoPool } from "./_multithread.js";
 
 export const VERSION = "2.2.5";
 
@@ -162,7 +161,9 @@ export class App {
     };
 
     log.pending("Starting multithreaded calls controller...");
-    // this.sysinfo = await startPool(this.channel, log);
+    const sysinfo = new SysinfoPool({ log });
+    this.sysinfo = sysinfo;
+    this.channel.handle("si", ({ query, args }, page, id) => sysinfo.call(query, args, page, id));
 
     // Everything the page may ask is answered before its window exists.
     this.pool = new TtyPool(port, (p) => termOptions(p, main.lastCwd || cwd), log);
@@ -348,7 +349,7 @@ export class App {
   }
 
   private async dispose(): Promise<void> {
-    this.sysinfo?.dispose();
+    await this.sysinfo?.dispose();
     this.main?.closeServer();
     this.server?.close();
     await this.window?.close().catch(() => {});

@@ -1,1 +1,88 @@
-export {};
+// Entry of the UI page: files, flags, overrides, theme and sounds, then the intro or the short path,
+// then the layout.
+import "@xterm/xterm/css/xterm.css";
+import "./styles/main.css";
+import "./styles/modal.css";
+import { CONFIG_FILES, type ConfigFile } from "../common/protocol.js";
+import { isOn, parseConfigObject } from "../common/settings.js";
+import { _delay, _encodePathURI, _escapeHtml } from "../common/text.js";
+import { installBootErrorHandler, playIntro, shortPath } from "./boot.js";
+import { HostChannel } from "./channel.js";
+import { AudioManager } from "./classes/audiofx.class.js";
+import { Modal, modals } from "./classes/modal.class.js";
+import { initUI } from "./layout.js";
+import { share } from "./registry.js";
+import { createSysinfoProxy } from "./si.js";
+import { loadThemeByName, themeChanger } from "./theme.js";
+import { WindowEvents } from "./windowEvents.js";
+
+installBootErrorHandler();
+
+const channel = new HostChannel();
+share("channel", channel);
+const windowEvents = new WindowEvents(channel);
+windowEvents.on((kind, info) => channel.dispatchWindow({ t: "window", kind, info }));
+share("windowEvents", windowEvents);
+for (const [name, value] of Object.entries({ _escapeHtml, _encodePathURI, _delay, themeChanger, Modal, modals }))
+  share(name, value);
+
+function parseFile(name: ConfigFile, text: string): any {
+  if (name !== "shortcuts.json") return parseConfigObject(text, name);
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch (e) {
+    throw new Error(`shortcuts.json is not valid JSON: ${(e as Error).message}`);
+  }
+  if (!Array.isArray(v)) throw new Error("shortcuts.json must hold a JSON list");
+  return v;
+}
+
+async function main(): Promise<void> {
+  const info = await channel.call("app.info", {});
+  share("appInfo", info);
+  share("settingsDir", info.settingsDir);
+  share("themesDir", info.themesDir);
+  share("keyboardsDir", info.keyboardsDir);
+  share("fontsDir", info.fontsDir);
+
+  const [settings, shortcuts, lastWindowState] = await Promise.all(
+    CONFIG_FILES.map(async (name) => parseFile(name, await channel.call("config.read", { name }))),
+  );
+  share("settings", settings);
+  share("shortcuts", shortcuts);
+  share("lastWindowState", lastWindowState);
+  settings.nointroOverride = info.argv.includes("--nointro");
+  settings.nocursorOverride = info.argv.includes("--nocursor");
+
+  const themed = channel.call("override.get", { kind: "theme" }).then(async (name) => {
+    if (name) {
+      settings.theme = name;
+      settings.nointroOverride = true;
+    }
+    await loadThemeByName(String(settings.theme ?? "tron"));
+  });
+  const keyboarded = channel.call("override.get", { kind: "keyboard" }).then((name) => {
+    if (name) {
+      settings.keyboard = name;
+      settings.nointroOverride = true;
+    }
+  });
+  share("audioManager", new AudioManager());
+  void channel.call("window.focus", {}).catch(() => {});
+  await Promise.all([themed, keyboarded]);
+
+  const startSystemInfo = () => share("si", createSysinfoProxy(channel));
+  const boot = { startSystemInfo, info };
+  if (isOn(settings, "nointro") || settings.nointroOverride) await shortPath(boot);
+  else await playIntro(boot);
+  await initUI();
+}
+
+main().catch((e) => {
+  // Before the layout starts this lands on the boot screen; later it opens an error window.
+  setTimeout(() => {
+    throw e;
+  });
+});
+
