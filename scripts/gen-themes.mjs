@@ -133,7 +133,7 @@ const FULLTYPE = css(
   "#keyboard { position: absolute; left: 0.5vw !important; right: 0.5vw !important; width: auto !important; margin-left: 0 !important; }",
   "#keyboard .keyboard_row { justify-content: center; }",
   "#keyboard .keyboard_key { margin-left: 0.45vw !important; margin-right: 0.45vw !important; }",
-  "#keyboard .keyboard_key.keyboard_spacebar { width: 46vw !important; }",
+  "#keyboard .keyboard_key.keyboard_space { width: 46vw !important; flex-basis: 46vw !important; }",
 );
 
 const TYPELEFT = css(
@@ -147,7 +147,7 @@ const disrupted = (col, gap) =>
   css(
     `#mod_column_left { left: ${gap}vw !important; right: auto !important; width: ${col}vw !important; }`,
     `#mod_column_right { left: ${col + 2 * gap}vw !important; right: auto !important; width: ${col}vw !important; max-height: 64vh; overflow: hidden; }`,
-    `#main_shell { left: auto !important; right: ${gap}vw !important; margin-left: 0 !important; margin-right: 0 !important; transform: none !important; max-width: ${100 - 2 * col - 4 * gap}vw; }`,
+    `#main_shell { left: auto !important; right: ${gap}vw !important; margin-left: 0 !important; margin-right: 0 !important; max-width: ${100 - 2 * col - 4 * gap}vw; }`,
     `#filesystem { left: ${col + 2 * gap}vw !important; width: ${100 - 55.5 - col - 4 * gap}vw !important; margin-left: 0 !important; }`,
   );
 const DISRUPTED = css(disrupted(17, 0.5), "@media (min-aspect-ratio: 64/27) {", disrupted(13, 0.5), "}");
