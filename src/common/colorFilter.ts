@@ -132,8 +132,16 @@ function applyStep(c: ColorValue, step: FilterStep, accent: ColorValue): ColorVa
     case "mix":
       // The weight is the accent's share; outside 0..1 the mix would leave the colour space.
       return c.mix(accent, Math.min(1, Math.max(0, step.arg)));
+    case "lighten":
+    case "darken":
+    case "saturate":
+    case "desaturate":
+      return withinHsl(c[step.op](step.arg));
+    case "whiten":
+    case "blacken":
+      return withinHwb(c[step.op](step.arg));
     default:
-      return withinRange(c[step.op](step.arg));
+      return c[step.op](step.arg);
   }
 }
 
@@ -143,16 +151,14 @@ const clamp100 = (v: number) => Math.min(100, Math.max(0, v));
  * The library lets saturation, lightness, whiteness and blackness run past 100 %, which turns
  * "saturate(0.5)" of a fully saturated colour into a brighter one. Hold them to their range.
  */
-function withinRange(c: ColorValue): ColorValue {
-  if (c.model === "hsl") {
-    const [h, s, l] = c.array();
-    return Color.hsl(h, clamp100(s), clamp100(l)).alpha(c.alpha());
-  }
-  if (c.model === "hwb") {
-    const [h, w, b] = c.array();
-    return Color.hwb(h, clamp100(w), clamp100(b)).alpha(c.alpha());
-  }
-  return c;
+function withinHsl(c: ColorValue): ColorValue {
+  const [h, s, l] = c.hsl().array();
+  return Color.hsl(h, clamp100(s), clamp100(l)).alpha(c.alpha());
+}
+
+function withinHwb(c: ColorValue): ColorValue {
+  const [h, w, b] = c.hwb().array();
+  return Color.hwb(h, clamp100(w), clamp100(b)).alpha(c.alpha());
 }
 
 export interface Accent {

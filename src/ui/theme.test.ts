@@ -21,6 +21,10 @@ beforeEach(() => {
     configurable: true,
     value: {
       add: (f: any) => faces.push({ family: f.family, source: f.source }),
+      delete: (f: any) => {
+        const i = faces.findIndex((x) => x.family === f.family && x.source === f.source);
+        if (i >= 0) faces.splice(i, 1);
+      },
       load: (spec: string) => {
         loads.push(spec);
         return Promise.reject(new Error("no such file"));
@@ -60,6 +64,7 @@ describe("_loadTheme", () => {
     _loadTheme(theme());
     _loadTheme(theme({ colors: { r: 1, g: 2, b: 3 } }));
     expect(document.querySelectorAll("style#theme_css")).toHaveLength(1);
+    expect(faces).toHaveLength(3);
     expect(styleText()).toContain("--color_r: 1;");
     const before = page.theme;
     expect(() => _loadTheme({ colors: {}, cssvars: {} })).toThrow(ThemeError);

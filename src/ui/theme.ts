@@ -20,15 +20,19 @@ function quoteFamily(family: string): string {
   return `"${family.replace(/["\\]/g, "\\$&")}"`;
 }
 
+// Faces registered by the applied theme, dropped when another theme replaces it.
+let themeFaces: FontFace[] = [];
+
 /**
  * Registers a font face under exactly this family name from its file by the font file rule and asks
  * for it at 12px so that it starts loading now. A missing file fails quietly: the fallback shows.
  */
-export function registerThemeFont(family: string, fontsUrl = FONTS_URL): void {
+export function registerThemeFont(family: string, fontsUrl = FONTS_URL): FontFace {
   const url = fontsUrl + encodeURIComponent(fontFileName(family));
   const face = new FontFace(family, `url("${url}") format("woff2")`);
   document.fonts.add(face);
   document.fonts.load(`12px ${quoteFamily(family)}`).catch(() => {});
+  return face;
 }
 
 export interface LoadThemeOptions {
@@ -41,8 +45,8 @@ export interface LoadThemeOptions {
 export function _loadTheme(theme: unknown, opts: LoadThemeOptions = {}): LoadedTheme {
   const file = checkTheme(theme);
   document.getElementById(THEME_STYLE_ID)?.remove();
-
-  for (const family of themeFontFamilies(file)) registerThemeFont(family, opts.fontsUrl);
+  for (const face of themeFaces) document.fonts.delete(face);
+  themeFaces = themeFontFamilies(file).map((family) => registerThemeFont(family, opts.fontsUrl));
 
   const settings = page.settings ?? {};
   const nocursor = opts.nocursor ?? (settings.nocursorOverride === true || settings.nocursor === true);
