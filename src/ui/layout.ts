@@ -1,0 +1,464 @@
+// The working layout: the regions, the opening that builds them on a fixed timetable, and the
+// window-level behaviour (refit, 16:9 geometry, full screen, key guards, zoom lock).
+import { geometryCorrection } from "../common/boot.js";
+import type { AppInfo } from "../common/protocol.js";
+import { _delay, _escapeHtml } from "../common/text.js";
+import { page, share } from "./registry.js";
+import { WindowEvents } from "./windowEvents.js";
+
+const DEFAULT_PORT = 3000;
+const TAB_COUNT = 5;
+const PANEL_FADE_PERIOD = 500;
+const GEOMETRY_SETTLE_MS = 100;
+const WINDOWED_SIZE = { width: 960, height: 540 };
+
+/** Panels by column, in building order: key in `mods`, component file, class name. */
+export const PANELS: Record<"mod_column_left" | "mod_column_right", [string, string, string][]> = {
+  mod_column_left: [
+    ["clock", "clock", "Clock"],
+    ["sysinfo", "sysinfo", "Sysinfo"],
+    ["hardwareInspector", "hardwareInspector", "HardwareInspector"],
+    ["cpuinfo", "cpuinfo", "Cpuinfo"],
+    ["ramwatcher", "ramwatcher", "RAMwatcher"],
+    ["toplist", "toplist", "Toplist"],
+  ],
+  mod_column_right: [
+    ["netstat", "netstat", "Netstat"],
+    ["globe", "locationGlobe", "LocationGlobe"],
+    ["conninfo", "conninfo", "Conninfo"],
+  ],
+};
+
+function play(name: string): void {
+  try {
+    page.audioManager?.[name]?.play();
+  } catch {
+    // Sound is decoration; it never stops the opening.
+  }
+}
+
+function warn(text: string): void {
+  console.warn(text);
+  page.channel?.call("log", { level: "warn", text }).catch(() => {});
+}
+
+function el(id: string): HTMLElement {
+  const found = document.getElementById(id);
+  if (!found) throw new Error(`Missing region #${id}`);
+  return found;
+}
+
+/**
+ * A component class by file and export name, or null while that component is not part of the
+ * program yet. The components land one by one; the opening builds whichever are present. Only a
+ * missing module counts as absent: a module that fails while loading is a real error.
+ */
+export async function loadComponent(file: string, exportName: string): Promise<any | null> {
+  let mod: Record<string, unknown>;
+  try {
+    mod = await import(`./classes/${file}.class.ts`);
+  } catch (e) {
+    if (
+      /not found in bundle|failed to (load|fetch)|cannot find module|does the file exist/i.test(String(e))
+    ) {
+      return null;
+    }
+    throw e;
+  }
+  return mod[exportName] ?? null;
+}
+
+// ---- Greeting ------------------------------------------------------------------------------
+
+/** The name for the greeting: the `username` setting, else the system's user name, else none. */
+export async function getDisplayName(): Promise<string> {
+  const setting = page.settings?.username;
+  if (typeof setting === "string" && setting !== "") return setting;
+  try {
+    const name = await page.channel.call("app.username", {});
+    return typeof name === "string" ? name : "";
+  } catch {
+    return "";
+  }
+}
+
+export function greetingMarkup(name: string): string {
+  return name ? `Welcome back, <b>${_escapeHtml(name)}</b>` : "Welcome back";
+}
+
+// ---- Panel fade-in -------------------------------------------------------------------------
+
+function panelsOf(column: Element): Element[] {
+  return Array.from(column.children).filter((c) => !c.classList.contains("title"));
+}
+
+/**
+ * Every period, fades in the next panel of each column, pairwise down both columns, with one
+ * `panels` sound per round; stops at the first round that finds no panel. Returns a stopper.
+ */
+export function startPanelFadeIn(columns: Element[], period = PANEL_FADE_PERIOD): () => void {
+  let i = 0;
+  const timer = setInterval(() => {
+    const round = columns.map((c) => panelsOf(c)[i]).filter((p): p is Element => p !== undefined);
+    if (round.length === 0) {
+      clearInterval(timer);
+      return;
+    }
+    play("panels");
+    for (const p of round) p.classList.add("panel_shown");
+    i++;
+  }, period);
+  return () => clearInterval(timer);
+}
+
+// ---- Window behaviour ----------------------------------------------------------------------
+
+export interface KeyLike {
+  key: string;
+  code: string;
+  ctrlKey: boolean;
+  shiftKey: boolean;
+  altKey: boolean;
+}
+
+/**
+ * Keys whose default reaction the page suppresses: a bare Alt (the window's hidden menu),
+ * AltGr with Ctrl+Shift, F11 unless windowed mode is allowed, Ctrl+A and Ctrl+D by position.
+ * The key still reaches whatever has the focus.
+ */
+export function isGuardedKey(e: KeyLike, allowWindowed: boolean): boolean {
+  if (e.key === "Alt") return true;
+  if (e.key === "AltGraph" && e.ctrlKey && e.shiftKey) return true;
+  if ((e.key === "F11" || e.code === "F11") && !allowWindowed) return true;
+  if (e.ctrlKey && (e.code === "KeyA" || e.code === "KeyD")) return true;
+  return false;
+}
+
+/** Switches full screen and records the new state in lastWindowState.json. */
+export async function toggleFullScreen(): Promise<void> {
+  const win = await page.channel.call("window.get", {});
+  const on = win.state !== "fullscreen";
+  await page.channel.call("window.setFullScreen", { on });
+  const state = page.lastWindowState ?? {};
+  state.useFullscreen = on;
+  share("lastWindowState", state);
+  await page.channel.call("config.write", {
+    name: "lastWindowState.json",
+    text: JSON.stringify(state, null, 4),
+  });
+}
+
+/** Keeps a windowed console at 16:9 once the window has stopped changing size. */
+let lastCorrection = "";
+async function correctGeometry(): Promise<void> {
+  const win = await page.channel.call("window.get", {});
+  const fix = geometryCorrection(win);
+  // A window manager that will not take the size asks for the same fix from the same size
+  // again; asking once is enough.
+  const key = `${win.state} ${win.width}x${win.height} -> ${JSON.stringify(fix)}`;
+  if (fix.kind !== "none" && key === lastCorrection) return;
+  lastCorrection = key;
+  if (fix.kind === "fullscreen") {
+    await page.channel.call("window.unmaximize", {});
+    await page.channel.call("window.setFullScreen", { on: true });
+  } else if (fix.kind === "size") {
+    await page.channel.call("window.setSize", { width: fix.width, height: fix.height });
+  }
+}
+
+function currentClient(): any {
+  return page.term?.[page.currentTerm];
+}
+
+/** Installs the page-wide window behaviour; returns a function that removes it again. */
+export function installWindowBehaviour(): () => void {
+  const undo: (() => void)[] = [];
+  const on = <K extends keyof WindowEventMap>(
+    type: K,
+    fn: (ev: WindowEventMap[K]) => void,
+    opts?: AddEventListenerOptions,
+  ) => {
+    window.addEventListener(type, fn, opts);
+    undo.push(() => window.removeEventListener(type, fn, opts));
+  };
+
+  // After the on-screen keyboard or a panel was touched, physical keys go to the shell again.
+  on("mouseup", () => {
+    if (page.keyboard?.linkedToTerm) currentClient()?.term?.focus();
+  });
+  on("resize", () => currentClient()?.fit?.());
+
+  on("keydown", (e) => {
+    if (isGuardedKey(e, page.settings?.allowWindowed === true)) e.preventDefault();
+  });
+  on("keyup", (e) => {
+    if (e.key === "F4" && e.altKey) page.channel.call("app.quit", {}).catch(() => {});
+  });
+
+  // Zoom lock: trackpad pinches arrive as Ctrl+wheel; touch pinches and double taps are
+  // refused by the style rules (touch-action).
+  on(
+    "wheel",
+    (e) => {
+      if (e.ctrlKey) e.preventDefault();
+    },
+    { passive: false },
+  );
+
+  let settle: ReturnType<typeof setTimeout> | undefined;
+  const onWindowEvent = (kind: string) => {
+    if (kind === "resized") {
+      if (page.settings?.keepGeometry === false) return;
+      clearTimeout(settle);
+      settle = setTimeout(() => {
+        correctGeometry().catch((e) => warn(`Window geometry correction failed: ${e?.message ?? e}`));
+      }, GEOMETRY_SETTLE_MS);
+    } else if (kind === "leave-full-screen") {
+      page.channel
+        .call("window.setSize", WINDOWED_SIZE)
+        .catch((e) => warn(`Window resize failed: ${e?.message ?? e}`));
+    }
+  };
+  // The page notices its own resizes; a host that reports window changes is heard as well.
+  // Doubled reports are harmless: the correction waits for quiet and a repeated size is a no-op.
+  const events: WindowEvents = page.windowEvents ?? new WindowEvents(page.channel);
+  const stops = [
+    events.on((kind) => onWindowEvent(kind)),
+    page.channel.onWindow((ev) => onWindowEvent(ev.kind)),
+  ];
+  undo.push(() => {
+    for (const stop of stops) stop();
+    if (!page.windowEvents) events.dispose();
+    clearTimeout(settle);
+  });
+
+  share("toggleFullScreen", toggleFullScreen);
+  return () => {
+    for (const fn of undo.splice(0)) fn();
+  };
+}
+
+// ---- Opening -------------------------------------------------------------------------------
+
+export function isPageReload(): boolean {
+  const nav = performance.getEntriesByType?.("navigation")?.[0] as PerformanceNavigationTiming | undefined;
+  return nav?.type === "reload";
+}
+
+function title(left: string, right: string): string {
+  return `<h3 class="title"><p>${left}</p><p>${right}</p></h3>`;
+}
+
+function tabsMarkup(): string {
+  let tabs = "";
+  let areas = "";
+  for (let n = 0; n < TAB_COUNT; n++) {
+    const active = n === 0 ? ' class="active"' : "";
+    tabs += `<li id="shell_tab${n}"${active}><p>${n === 0 ? "MAIN SHELL" : "EMPTY"}</p></li>`;
+    areas += `<div id="terminal${n}"${active}></div>`;
+  }
+  return `<ul id="main_shell_tabs">${tabs}</ul><div id="main_shell_innercontainer">${areas}</div>`;
+}
+
+/** A reading started early so that its step does not wait on the host; settled when awaited. */
+function early<T>(p: Promise<T>): Promise<T> {
+  p.catch(() => {});
+  return p;
+}
+
+export interface OpeningStep {
+  /** Milliseconds after the previous step has run. */
+  wait: number;
+  name: string;
+  run: () => void | Promise<void>;
+}
+
+export interface InitOptions {
+  /** The host's app.info; asked for when absent. */
+  info?: AppInfo;
+  /** Where component classes come from. */
+  loadComponent?: typeof loadComponent;
+}
+
+/** The opening timetable. Each step runs `wait` ms after the one before has finished. */
+export function openingSteps(opts: InitOptions = {}): OpeningStep[] {
+  const settings = page.settings ?? {};
+  const info = early(opts.info ? Promise.resolve(opts.info) : page.channel.call("app.info", {}));
+  const layout = early(page.channel.call("keyboard.read", { name: String(settings.keyboard) }));
+  const load = opts.loadComponent ?? loadComponent;
+  const body = document.body;
+  let greetingGone = false;
+
+  return [
+    {
+      wait: 0,
+      name: "regions",
+      run: () => {
+        body.insertAdjacentHTML(
+          "beforeend",
+          `<section id="mod_column_left" class="mod_column">${title("PANEL", "SYSTEM")}</section>` +
+            `<section id="main_shell" class="opening opening_closed opening_flat opening_raised opening_notitle">` +
+            `${title("TERMINAL", "MAIN SHELL")}<h1 id="main_shell_greeting"></h1></section>` +
+            `<section id="mod_column_right" class="mod_column">${title("PANEL", "NETWORK")}</section>`,
+        );
+      },
+    },
+    {
+      wait: 10,
+      name: "frame widens",
+      run: () => {
+        play("expand");
+        el("main_shell").classList.remove("opening_closed");
+      },
+    },
+    {
+      wait: 500,
+      name: "frame grows",
+      run: () => el("main_shell").classList.remove("opening_flat", "opening_notitle"),
+    },
+    {
+      wait: 700,
+      name: "lower regions",
+      run: async () => {
+        const shell = el("main_shell");
+        shell.classList.add("opening_blink");
+        shell.classList.remove("opening_raised");
+        const fsClasses = ["opening_narrow", "opening_transparent"];
+        if (settings.hideDotfiles === true) fsClasses.push("hideDotfiles");
+        if (settings.fsListView === true) fsClasses.push("list-view");
+        body.insertAdjacentHTML(
+          "beforeend",
+          `<section id="filesystem" class="${fsClasses.join(" ")}"></section>` +
+            `<section id="keyboard" class="opening_invisible"></section>`,
+        );
+        const Keyboard = await load("keyboard", "Keyboard");
+        if (!Keyboard) return;
+        const parsed = JSON.parse(await layout);
+        share("keyboard", new Keyboard({ layout: parsed, container: "keyboard" }));
+      },
+    },
+    {
+      wait: 10,
+      name: "frame shows again",
+      run: () => el("main_shell").classList.remove("opening_blink"),
+    },
+    {
+      wait: 270,
+      name: "greeting",
+      run: () => {
+        const greeting = el("main_shell_greeting");
+        getDisplayName().then((name) => {
+          if (!greetingGone) greeting.innerHTML = greetingMarkup(name);
+        });
+        greeting.classList.add("shown");
+        el("filesystem").classList.remove("opening_narrow");
+        const kb = el("keyboard");
+        kb.classList.remove("opening_invisible");
+        kb.classList.add("animation_state_1");
+        play("keyboard");
+      },
+    },
+    {
+      wait: 100,
+      name: "keyboard unrolls",
+      run: () => el("keyboard").classList.add("animation_state_2"),
+    },
+    {
+      wait: 1000,
+      name: "greeting fades",
+      run: () => el("main_shell_greeting").classList.remove("shown"),
+    },
+    {
+      wait: 100,
+      name: "keyboard settles",
+      run: () => el("keyboard").classList.remove("animation_state_1", "animation_state_2"),
+    },
+    {
+      wait: 400,
+      name: "panels",
+      run: async () => {
+        greetingGone = true;
+        document.getElementById("main_shell_greeting")?.remove();
+        el("main_shell").classList.remove("opening");
+        const mods: Record<string, unknown> = page.mods ?? {};
+        share("mods", mods);
+        for (const [column, panels] of Object.entries(PANELS)) {
+          for (const [key, file, cls] of panels) {
+            const Panel = await load(file, cls);
+            if (Panel) mods[key] = new Panel(column);
+          }
+        }
+        const columns = [el("mod_column_left"), el("mod_column_right")];
+        for (const c of columns) c.classList.add("activated");
+        startPanelFadeIn(columns);
+      },
+    },
+    {
+      wait: 100,
+      name: "main shell",
+      run: async () => {
+        const shell = el("main_shell");
+        shell.insertAdjacentHTML("beforeend", tabsMarkup());
+        for (let n = 0; n < TAB_COUNT; n++) {
+          el(`shell_tab${n}`).addEventListener("click", () => page.focusShellTab?.(n));
+        }
+        share("currentTerm", 0);
+        const Terminal = await load("terminal", "Terminal");
+        if (!Terminal) return;
+        const port = Number(settings.port) || DEFAULT_PORT;
+        const client = new Terminal({ role: "client", parentId: "terminal0", port });
+        const term: Record<number, unknown> = page.term ?? {};
+        term[0] = client;
+        share("term", term);
+        client.onprocesschange = (name: string) => {
+          const label = document.querySelector("#shell_tab0 > p");
+          if (label) label.textContent = `MAIN - ${name}`;
+        };
+        const { version, runtime } = await info;
+        client.term.writeln(
+          `\x1b[1mWelcome to Zentyr-UI v${version} - ${runtime.name} v${runtime.version}\x1b[0m`,
+        );
+      },
+    },
+    {
+      wait: 100,
+      name: "file browser",
+      run: async () => {
+        const FilesystemDisplay = await load("filesystem", "FilesystemDisplay");
+        if (FilesystemDisplay) share("fsDisp", new FilesystemDisplay({ parentId: "filesystem" }));
+      },
+    },
+    {
+      wait: 200,
+      name: "file browser fades in",
+      run: () => {
+        el("filesystem").classList.remove("opening_transparent");
+        if (isPageReload()) currentClient()?.resendCWD?.();
+      },
+    },
+    {
+      wait: 200,
+      name: "release check",
+      run: async () => {
+        const UpdateChecker = await load("updateChecker", "UpdateChecker");
+        if (UpdateChecker) share("updateCheck", new UpdateChecker());
+      },
+    },
+  ];
+}
+
+/**
+ * Builds the layout and plays its opening (3.69 s). A step that throws stops the opening there:
+ * what was built stays, and the returned promise rejects with that error.
+ */
+export async function initUI(opts: InitOptions = {}): Promise<void> {
+  installWindowBehaviour();
+  await playOpening(opts);
+}
+
+export async function playOpening(opts: InitOptions = {}): Promise<void> {
+  for (const step of openingSteps(opts)) {
+    if (step.wait > 0) await _delay(step.wait);
+    await step.run();
+  }
+}
