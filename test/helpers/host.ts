@@ -36,7 +36,7 @@ export function startHost(
     const text =
       typeof opts.settings === "string"
         ? opts.settings
-        : JSON.stringify({ shell: "bash", cwd: dir, port, ...opts.settings }, null, 4);
+        : JSON.stringify({ shell: "bash", cwd: dir, keyboard: "en-US", theme: "tron", port, ...opts.settings }, null, 4);
     writeFileSync(join(dir, "settings.json"), text);
   }
   const proc = spawn(process.execPath, [join(ROOT, "dist/host/_boot.js"), ...(opts.args ?? [])], {

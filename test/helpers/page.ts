@@ -1,0 +1,46 @@
+// Opens the real page of a running host (ZENTYR_WINDOW=external) in the system Chromium.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { type Browser, chromium, type Page } from "playwright-core";
+import which from "which";
+
+export function chromiumPath(): string | null {
+  return process.env.ZENTYR_BROWSER || which.sync("chromium", { nothrow: true }) || null;
+}
+
+export async function openPage(
+  dir: string,
+  viewport = { width: 1920, height: 1080 },
+): Promise<{ browser: Browser; page: Page; errors: string[] }> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath()!,
+    args: [
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+      "--autoplay-policy=no-user-gesture-required",
+      "--use-gl=swiftshader",
+      "--enable-unsafe-swiftshader",
+    ],
+  });
+  const context = await browser.newContext({ viewport, screen: viewport });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(String(e)));
+  const url = readFileSync(join(dir, "launch-url"), "utf-8").trim();
+  await page.goto(url);
+  return { browser, page, errors };
+}
+
+/** The visible text of a terminal's buffer, by tab index. */
+export function terminalText(page: Page, tab = 0): Promise<string> {
+  return page.evaluate((i) => {
+    const t = (window as any).term?.[i]?.term;
+    if (!t) return "";
+    const buf = t.buffer.active;
+    const lines: string[] = [];
+    for (let y = 0; y < buf.length; y++) lines.push(buf.getLine(y)?.translateToString(true) ?? "");
+    return lines.join("\n");
+  }, tab);
+}
