@@ -113,3 +113,14 @@ test("plays overlap; missing or undecodable files stay silent without harming th
   m.granted.play();
   expect(a.started).toEqual(["stdin", "stdin", "granted"]);
 });
+
+test("without an audio output the manager stays silent instead of failing", () => {
+  const m = new AudioManager({
+    settings: { audio: true },
+    context: () => {
+      throw new Error("no device");
+    },
+  });
+  expect(m.loaded).toEqual([]);
+  expect(m.error.play()).toBe(true);
+});

@@ -81,10 +81,18 @@ export class AudioManager {
     const plan = audioPlan(deps.settings ?? page.settings ?? {});
     const sounds = new Map<string, LoadedSound>();
     let ctx: BaseAudioContext | null = null;
-    const names = Object.keys(plan.sounds);
-
+    let names = Object.keys(plan.sounds);
     if (names.length > 0) {
-      ctx = deps.context ? deps.context() : new AudioContext();
+      try {
+        ctx = deps.context ? deps.context() : new AudioContext();
+      } catch (e) {
+        // No audio output here: the page runs on, silently.
+        console.warn("audio unavailable:", e);
+        names = [];
+      }
+    }
+
+    if (ctx) {
       const master = ctx.createGain();
       master.gain.value = plan.volume;
       master.connect(ctx.destination);
@@ -99,7 +107,7 @@ export class AudioManager {
       for (const name of names) {
         const sound = new LoadedSound(ctx, master, plan.sounds[name]);
         sounds.set(name, sound);
-        const c = ctx;
+        const c: BaseAudioContext = ctx;
         // A missing or undecodable file leaves just that sound silent.
         fetchBytes(`${base}${name}.wav`)
           .then((bytes) => c.decodeAudioData(bytes))
