@@ -131,9 +131,8 @@ const NOTYPE = css(
 const FULLTYPE = css(
   "#filesystem { display: none !important; }",
   "#keyboard { position: absolute; left: 0.5vw !important; right: 0.5vw !important; width: auto !important; margin-left: 0 !important; }",
-  "#keyboard .keyboard_row { justify-content: center; }",
-  "#keyboard .keyboard_key { margin-left: 0.45vw !important; margin-right: 0.45vw !important; }",
-  "#keyboard .keyboard_key.keyboard_space { width: 46vw !important; flex-basis: 46vw !important; }",
+  "#keyboard .keyboard_row { gap: 0.9vw !important; }",
+  "#keyboard .keyboard_key.keyboard_space { flex-grow: 12 !important; }",
 );
 
 const TYPELEFT = css(
