@@ -1,4 +1,4 @@
-import { mkdirSync } from "node:fs";
+import { mkdirSync, readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type HostProc, ROOT, startHost } from "../helpers/host.js";
 import { chromiumPath, openPage, terminalText } from "../helpers/page.js";
@@ -36,5 +36,31 @@ describe.skipIf(!chromiumPath())("the page and the main shell in Chromium", () =
     expect(await terminalText(page)).toMatch(/Welcome to Zentyr-UI v2\.2\.5 - \S+ v[\d.]+/);
     await page.screenshot({ path: `${shots}/shell-1920x1080.png` });
     expect(opened.errors).toEqual([]);
+  });
+
+  it("keeps the host's memory bounded during a flood and stops it at once on Ctrl+C", async () => {
+    const { page } = opened;
+    const rss = () => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${host.proc.pid}/status`, "utf-8"))![1]) * 1024;
+    const before = rss();
+    await page.keyboard.type("yes zentyr-flood\n");
+    let peak = 0;
+    for (let i = 0; i < 10; i++) {
+      await page.waitForTimeout(500);
+      peak = Math.max(peak, rss());
+    }
+    expect(peak - before).toBeLessThan(150 << 20);
+    await page.keyboard.press("Control+C");
+    const stoppedAt = Date.now();
+    // Output stops arriving: the count of written bytes settles.
+    let last = await page.evaluate(() => (window as any).term[0].received.chars);
+    let settledAt = Date.now();
+    while (Date.now() - stoppedAt < 3000) {
+      await page.waitForTimeout(100);
+      const now = await page.evaluate(() => (window as any).term[0].received.chars);
+      if (now !== last) settledAt = Date.now();
+      last = now;
+    }
+    expect(settledAt - stoppedAt).toBeLessThan(500);
+    await expect.poll(() => terminalText(page), { timeout: 5000 }).toMatch(/\^C/);
   });
 });

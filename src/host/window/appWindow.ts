@@ -55,6 +55,7 @@ export class AppWindow implements HostWindow {
       `--app=${opts.origin}/boot`,
       "--remote-debugging-pipe",
       `--user-data-dir=${opts.profileDir}`,
+      "--class=Zentyr-UI",
       "--no-first-run",
       "--no-default-browser-check",
       "--disable-background-networking",

@@ -31,6 +31,8 @@ export class Terminal {
   cwd = "";
   lastSoundFX = 0;
   lastRefit = 0;
+  /** Output received: characters and messages, for the flow-control tests and the benchmarks. */
+  received = { chars: 0, messages: 0 };
   oncwdchange: (cwd: string | undefined) => void = () => {};
   onprocesschange?: (name: string) => void;
   onclose?: (e: CloseEvent) => void;
@@ -175,6 +177,8 @@ export class Terminal {
 
   private message(data: string | ArrayBuffer): void {
     const text = typeof data === "string" ? data : new TextDecoder().decode(data);
+    this.received.chars += text.length;
+    this.received.messages++;
     this.term.write(text, () => this.drew(text.length));
     const now = Date.now();
     if (now - this.lastSoundFX > 30) {
