@@ -224,4 +224,18 @@ describe("error handlers", () => {
       { level: "debug", text: "at other.js 7:2" },
     ]);
   });
+
+  it("treats a rejection nobody awaited like an uncaught error", () => {
+    installGraphicalErrorHandler();
+    const reason = new Error("theme missing");
+    reason.stack = "Error: theme missing\n    at load (http://127.0.0.1:4000/renderer.js:120:7)";
+    const ev = new Event("unhandledrejection");
+    Object.assign(ev, { reason, promise: Promise.resolve() });
+    window.dispatchEvent(ev);
+    const [modal] = page.zentyrErrorsModals;
+    expect([modal.title, modal.message]).toEqual([
+      "Error: theme missing",
+      "theme missing<br/>at http://127.0.0.1:4000/renderer.js  120:7",
+    ]);
+  });
 });

@@ -301,8 +301,8 @@ describe("startPanelFadeIn", () => {
   it("shows the panels pairwise down both columns, one sound a round, then stops", async () => {
     const left = document.createElement("div");
     const right = document.createElement("div");
-    left.innerHTML = `<h3 class="title"></h3>${"<div></div>".repeat(6)}`;
-    right.innerHTML = `<h3 class="title"></h3>${"<div></div>".repeat(3)}`;
+    left.innerHTML = `<h3 class="region_title"></h3>${"<div></div>".repeat(6)}`;
+    right.innerHTML = `<h3 class="region_title"></h3>${"<div></div>".repeat(3)}`;
     startPanelFadeIn([left, right]);
     const shownAt: number[] = [];
     const panels = [...left.querySelectorAll("div"), ...right.querySelectorAll("div")];
@@ -320,7 +320,7 @@ describe("startPanelFadeIn", () => {
     expect(shownAt).toEqual([500, 500, 1000, 1000, 1500, 1500, 2000, 2500, 3000]);
     expect(played.map((p) => p.at)).toEqual([500, 1000, 1500, 2000, 2500, 3000]);
     expect(vi.getTimerCount()).toBe(0);
-    expect(left.querySelector(".title")!.classList.contains("panel_shown")).toBe(false);
+    expect(left.querySelector(".region_title")!.classList.contains("panel_shown")).toBe(false);
   });
 });
 

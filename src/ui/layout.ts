@@ -89,7 +89,7 @@ export function greetingMarkup(name: string): string {
 // ---- Panel fade-in -------------------------------------------------------------------------
 
 function panelsOf(column: Element): Element[] {
-  return Array.from(column.children).filter((c) => !c.classList.contains("title"));
+  return Array.from(column.children).filter((c) => !c.classList.contains("region_title"));
 }
 
 /**
@@ -246,7 +246,7 @@ export function isPageReload(): boolean {
 }
 
 function title(left: string, right: string): string {
-  return `<h3 class="title"><p>${left}</p><p>${right}</p></h3>`;
+  return `<h3 class="region_title"><p>${left}</p><p>${right}</p></h3>`;
 }
 
 function tabsMarkup(): string {

@@ -71,12 +71,13 @@ const shellPort = wss.address().port;
 
 const browser = await chromium.launch({ executablePath: "/usr/bin/chromium" });
 const shots = [];
-async function run(w, h, query, times, tag) {
+async function run(w, h, query, times, tag, anchor) {
   const page = await browser.newPage({ viewport: { width: w, height: h } });
   page.on("pageerror", (e) => console.log(`[${tag}] pageerror`, e.message));
   page.on("console", (m) => m.type() === "error" && console.log(`[${tag}] console`, m.text()));
-  const t0 = Date.now();
   await page.goto(`${base}?port=${shellPort}&${query}`);
+  if (anchor) await page.waitForSelector(anchor, { timeout: 20000 });
+  const t0 = Date.now();
   for (const t of times) {
     const wait = t - (Date.now() - t0);
     if (wait > 0) await page.waitForTimeout(wait);
@@ -90,6 +91,10 @@ async function run(w, h, query, times, tag) {
 const which = process.env.SHOTS ?? "intro,layout";
 if (which.includes("intro")) {
   await run(1920, 1080, "os=ID%3Darch", [1500, 3900, 4600, 4900, 5100, 5500, 5600, 6100], "intro");
+}
+if (which.includes("title")) {
+  // Times from the title's appearance: fill, frame, glitch (three frames), settled.
+  await run(1920, 1080, "", [100, 350, 650, 720, 760, 800, 1250], "title", "#boot_title");
 }
 if (which.includes("layout")) {
   for (const [w, h] of [
