@@ -38,6 +38,7 @@ export class AppWindow implements HostWindow {
   private pageTarget = "";
   private session = "";
   private windowId = 0;
+  private mainFrame = "";
   private exited = false;
   private readonly pageUrl: string;
 
@@ -144,6 +145,8 @@ export class AppWindow implements HostWindow {
       ],
     });
     await cdp.send("Page.enable", {}, sessionId);
+    const { frameTree } = await cdp.send("Page.getFrameTree", {}, sessionId);
+    this.mainFrame = frameTree.frame.id;
     await cdp.send(
       "Fetch.enable",
       { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] },
@@ -210,8 +213,9 @@ export class AppWindow implements HostWindow {
   private event(method: string, params: any, sessionId?: string): void {
     if (method === "Fetch.requestPaused" && sessionId === this.session) {
       const url = String(params.request?.url ?? "").split("#")[0];
-      const allowed = url === this.pageUrl || (params.frameId && url.startsWith(`${this.opts.origin}/`));
-      // Navigations away from the page are refused; the page and its own frames load.
+      // The window shows the page and nothing else; the page's own frames may load its own files.
+      const allowed =
+        params.frameId === this.mainFrame ? url === this.pageUrl : url.startsWith(`${this.opts.origin}/`);
       this.cdp
         .send(
           allowed ? "Fetch.continueRequest" : "Fetch.failRequest",
