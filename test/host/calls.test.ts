@@ -27,7 +27,7 @@ describe("the page's calls", () => {
     await ch.call("override.set", { kind: "keyboard", name: "fr-BEPO" });
     expect((await ch.call("override.get", { kind: "theme" })).value).toBe("matrix");
     expect((await ch.call("override.get", { kind: "keyboard" })).value).toBe("fr-BEPO");
-    expect(JSON.parse(readFileSync(join(host.dir, "settings.json"), "utf-8")).theme).toBeUndefined();
+    expect(JSON.parse(readFileSync(join(host.dir, "settings.json"), "utf-8")).theme).toBe("tron");
     expect((await ch.call("override.get", { kind: "nope" })).code).toBe("E_BAD_REQUEST");
   });
 

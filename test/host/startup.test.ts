@@ -154,7 +154,7 @@ describe("start-up failures", () => {
     await fatal(noDisplay, "No display found");
     const badBrowser = start({
       settings: {},
-      env: { ZENTYR_WINDOW: "", DISPLAY: ":99", ZENTYR_BROWSER: "/nonexistent/chrome" },
+      env: { ZENTYR_WINDOW: "", DISPLAY: ":987", ZENTYR_BROWSER: "/nonexistent/chrome" },
     });
     await fatal(badBrowser, "The browser named by ZENTYR_BROWSER cannot be run: /nonexistent/chrome");
   });
