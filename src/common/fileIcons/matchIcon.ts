@@ -6,7 +6,7 @@
 // (after expanding small alternations) go into maps, so a name costs a few look-ups plus the
 // regular expressions that come before the best map hit and could match at all; the result is
 // always the one the plain walk of the table gives.
-import { expand, type Node, parsePattern, requiredLiteral } from "./regexShape.js";
+import { expand, type Node, parsePattern, requiredTexts } from "./regexShape.js";
 
 export type IconRule = readonly [expression: string, flags: "" | "i", key: string];
 
@@ -71,7 +71,8 @@ export function walkRules(compiled: readonly CompiledRule[], name: string): stri
 const foldAscii = (s: string) => s.replace(/[A-Z]+/g, (m) => m.toLowerCase());
 const isAscii = (s: string) => /^[\x00-\x7f]*$/.test(s);
 
-type Shape = { kind: "whole" | "suffix" | "prefix"; texts: string[] } | { kind: "regex"; literal: string };
+type Shape =
+  { kind: "whole" | "suffix" | "prefix"; texts: string[] } | { kind: "regex"; needs: string[] | null };
 
 /** Whether a rule is a finite set of whole names, suffixes or prefixes, else its required literal. */
 function shapeOf(src: string, fold: boolean): Shape {
@@ -79,7 +80,7 @@ function shapeOf(src: string, fold: boolean): Shape {
   try {
     ast = parsePattern(src);
   } catch {
-    return { kind: "regex", literal: "" };
+    return { kind: "regex", needs: null };
   }
   const items = ast.t === "cat" ? ast.items : [ast];
   const bol = items[0]?.t === "bol";
@@ -95,18 +96,44 @@ function shapeOf(src: string, fold: boolean): Shape {
       };
     }
   }
-  let literal = requiredLiteral(ast);
-  if (fold) literal = isAscii(literal) ? foldAscii(literal) : "";
-  return { kind: "regex", literal };
+  let needs = requiredTexts(ast);
+  if (needs && fold) needs = needs.every(isAscii) ? [...new Set(needs.map(foldAscii))] : null;
+  return { kind: "regex", needs };
+}
+
+function containsAny(hay: string, needles: string[]): boolean {
+  for (let i = 0; i < needles.length; i++) if (hay.includes(needles[i])) return true;
+  return false;
+}
+
+// Which kinds of character a text holds, one bit per folded letter, digits, ".", "-_", "/\\" and
+// anything else. A rule whose needed characters are not all in the name is skipped with one AND.
+function charMask(s: string): number {
+  let m = 0;
+  for (let i = 0; i < s.length; i++) {
+    let c = s.charCodeAt(i);
+    if (c >= 65 && c <= 90) c += 32;
+    if (c >= 97 && c <= 122) m |= 1 << (c - 97);
+    else if (c >= 48 && c <= 57) m |= 1 << 26;
+    else if (c === 46) m |= 1 << 27;
+    else if (c === 45 || c === 95) m |= 1 << 28;
+    else if (c === 47 || c === 92) m |= 1 << 29;
+    else m |= 1 << 30;
+  }
+  return m;
 }
 
 interface Residual {
   index: number;
   re: RegExp;
-  literal: string;
+  /** The name must contain one of these (ASCII-folded when `fold`) for the expression to match. */
+  needs: string[] | null;
+  /** Characters common to every needed text. */
+  mask: number;
   fold: boolean;
 }
 
+/** Texts to rule index (earliest rule wins), one map for exact and one for folded texts. */
 class Lookup {
   exact = new Map<string, number>();
   folded = new Map<string, number>();
@@ -115,7 +142,7 @@ class Lookup {
 
   add(text: string, fold: boolean, index: number) {
     const m = fold ? this.folded : this.exact;
-    if (!m.has(text)) m.set(text, index); // the earliest rule wins
+    if (!m.has(text)) m.set(text, index);
     const lens = fold ? this.foldedLens : this.exactLens;
     if (!lens.includes(text.length)) lens.push(text.length);
   }
@@ -132,51 +159,60 @@ export function createMatchIcon(data: unknown): MatchIcon {
   const compiled = compileRules(chain.rules);
   const keys = compiled.map((r) => r.key);
   const whole = new Lookup();
-  const suffix = new Lookup();
+  const dotSuffix = new Lookup(); // suffixes that begin with ".": looked up at each dot of the name
+  const suffix = new Lookup(); // other suffixes: looked up by length
   const prefix = new Lookup();
   const residual: Residual[] = [];
   chain.rules.forEach(([src, flags], index) => {
     const fold = flags === "i";
     const shape = shapeOf(src, fold);
     if (shape.kind === "regex") {
-      residual.push({ index, re: compiled[index].re, literal: shape.literal, fold });
+      const mask = shape.needs ? shape.needs.reduce((m, t) => m & charMask(t), -1 >>> 1) : 0;
+      residual.push({ index, re: compiled[index].re, needs: shape.needs, mask, fold });
       return;
     }
-    const target = shape.kind === "whole" ? whole : shape.kind === "suffix" ? suffix : prefix;
-    for (const t of shape.texts) target.add(t, fold, index);
+    for (const t of shape.texts) {
+      if (shape.kind === "whole") whole.add(t, fold, index);
+      else if (shape.kind === "prefix") prefix.add(t, fold, index);
+      else (t.startsWith(".") ? dotSuffix : suffix).add(t, fold, index);
+    }
   });
-  for (const l of [whole, suffix, prefix]) l.finish();
+  for (const l of [whole, dotSuffix, suffix, prefix]) l.finish();
 
   return function matchIcon(name: string): string | null {
     if (typeof name !== "string") throw new TypeError("matchIcon: name must be a string");
     const folded = foldAscii(name);
     const len = name.length;
     let best = Number.POSITIVE_INFINITY;
-    const hit = (v: number | undefined) => {
-      if (v !== undefined && v < best) best = v;
-    };
-    hit(whole.exact.get(name));
-    hit(whole.folded.get(folded));
+    let v: number | undefined;
+    if ((v = whole.exact.get(name)) !== undefined && v < best) best = v;
+    if ((v = whole.folded.get(folded)) !== undefined && v < best) best = v;
+    for (let dot = name.indexOf("."); dot >= 0; dot = name.indexOf(".", dot + 1)) {
+      if ((v = dotSuffix.exact.get(name.slice(dot))) !== undefined && v < best) best = v;
+      if ((v = dotSuffix.folded.get(folded.slice(dot))) !== undefined && v < best) best = v;
+    }
     for (const l of suffix.exactLens) {
       if (l > len) break;
-      hit(suffix.exact.get(name.slice(len - l)));
+      if ((v = suffix.exact.get(name.slice(len - l))) !== undefined && v < best) best = v;
     }
     for (const l of suffix.foldedLens) {
       if (l > len) break;
-      hit(suffix.folded.get(folded.slice(len - l)));
+      if ((v = suffix.folded.get(folded.slice(len - l))) !== undefined && v < best) best = v;
     }
     for (const l of prefix.exactLens) {
       if (l > len) break;
-      hit(prefix.exact.get(name.slice(0, l)));
+      if ((v = prefix.exact.get(name.slice(0, l))) !== undefined && v < best) best = v;
     }
     for (const l of prefix.foldedLens) {
       if (l > len) break;
-      hit(prefix.folded.get(folded.slice(0, l)));
+      if ((v = prefix.folded.get(folded.slice(0, l))) !== undefined && v < best) best = v;
     }
+    const mask = charMask(name);
     for (let i = 0; i < residual.length; i++) {
       const r = residual[i];
       if (r.index >= best) break;
-      if (r.literal && !(r.fold ? folded : name).includes(r.literal)) continue;
+      if ((r.mask & mask) !== r.mask) continue;
+      if (r.needs && !containsAny(r.fold ? folded : name, r.needs)) continue;
       if (r.re.test(name)) {
         best = r.index;
         break;

@@ -2,7 +2,7 @@
 // match itself: it only finds out what a pattern's matches must look like, so that the matcher can
 // answer most names with map look-ups and skip regular expressions that cannot match.
 //   expand(): the finite set of texts a (sub)pattern matches, when it is small;
-//   requiredLiteral(): a literal that every match contains.
+//   requiredTexts(): literals of which every match contains at least one.
 // Anything it does not understand is "opaque", which only costs speed, never correctness.
 
 export type Node =
@@ -229,58 +229,81 @@ export function expand(n: Node, limit = 256): string[] | null {
   }
 }
 
-/** The longest literal that every text matched by `n` contains, or "" when none is known. */
-export function requiredLiteral(n: Node): string {
-  return req(n).best;
+const MAX_ANY = 32;
+
+/**
+ * Literals of which every text matched by `n` contains at least one, or null when nothing useful
+ * is known. A list never holds the empty text.
+ */
+export function requiredTexts(n: Node): string[] | null {
+  return req(n).any;
 }
 
-// For a node: `whole` is the literal the node always matches exactly (null when it varies), and
-// `best` the longest literal every match contains.
-function req(n: Node): { whole: string | null; best: string } {
+// For a node: `whole` is the small set of exact texts the node can consume (null when unknown or
+// large; zero-width nodes consume [""]), and `any` its best requirement.
+interface Req {
+  whole: string[] | null;
+  any: string[] | null;
+}
+
+const score = (list: string[] | null) => (list ? Math.min(...list.map((x) => x.length)) : 0);
+const better = (a: string[] | null, b: string[] | null) =>
+  score(b) > score(a) || (score(b) === score(a) && b !== null && a !== null && b.length < a.length) ? b : a;
+const usable = (list: string[] | null) =>
+  list && list.length <= MAX_ANY && !list.includes("") ? list : null;
+
+function req(n: Node): Req {
   switch (n.t) {
     case "lit":
-      return { whole: n.c, best: n.c };
+      return { whole: [n.c], any: [n.c] };
     case "set":
-      return n.chars?.length === 1 ? { whole: n.chars[0], best: n.chars[0] } : { whole: null, best: "" };
+      return n.chars ? { whole: n.chars, any: usable(n.chars) } : { whole: null, any: null };
     case "group":
       return req(n.body);
     case "look":
     case "assert":
     case "bol":
     case "eol":
-      return { whole: "", best: "" };
+      return { whole: [""], any: null };
     case "rep": {
-      if (n.min === 0) return { whole: null, best: "" };
+      if (n.min === 0) return { whole: null, any: null };
       const r = req(n.body);
-      return { whole: n.min === n.max && r.whole !== null ? r.whole.repeat(n.min) : null, best: r.best };
-    }
-    case "cat": {
-      let run = "";
-      let best = "";
-      let whole: string | null = "";
-      for (const item of n.items) {
-        const r = req(item);
-        if (r.whole !== null) {
-          run += r.whole;
-          if (whole !== null) whole += r.whole;
-        } else {
-          whole = null;
-          if (run.length > best.length) best = run;
-          run = "";
-        }
-        if (r.best.length > best.length) best = r.best;
-      }
-      if (run.length > best.length) best = run;
-      return { whole, best };
+      return { whole: n.min === 1 && n.max === 1 ? r.whole : null, any: r.any };
     }
     case "alt": {
-      // Only a literal common to every option; keep it simple: all options the same whole text.
       const rs = n.options.map(req);
-      const w = rs[0].whole;
-      if (w !== null && rs.every((r) => r.whole === w)) return { whole: w, best: w };
-      return { whole: null, best: "" };
+      const union = (pick: (r: Req) => string[] | null) => {
+        const out = new Set<string>();
+        for (const r of rs) {
+          const l = pick(r);
+          if (!l) return null;
+          for (const x of l) out.add(x);
+        }
+        return out.size <= MAX_ANY ? [...out] : null;
+      };
+      return { whole: union((r) => r.whole), any: usable(union((r) => r.any)) };
+    }
+    case "cat": {
+      let best: string[] | null = null;
+      let run: string[] | null = [""];
+      let whole: string[] | null = [""];
+      const cross = (a: string[] | null, b: string[] | null) =>
+        a && b && a.length * b.length <= MAX_ANY ? [...new Set(a.flatMap((x) => b.map((y) => x + y)))] : null;
+      for (const item of n.items) {
+        const r = req(item);
+        best = better(best, r.any);
+        whole = cross(whole, r.whole);
+        const next = cross(run, r.whole);
+        if (next) run = next;
+        else {
+          best = better(best, usable(run));
+          run = r.whole ?? [""];
+        }
+      }
+      best = better(best, usable(run));
+      return { whole, any: best };
     }
     default:
-      return { whole: null, best: "" };
+      return { whole: null, any: null };
   }
 }
