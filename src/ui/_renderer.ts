@@ -9,6 +9,7 @@ import { _delay, _encodePathURI, _escapeHtml } from "../common/text.js";
 import { installBootErrorHandler, playIntro, shortPath } from "./boot.js";
 import { HostChannel } from "./channel.js";
 import { AudioManager } from "./classes/audiofx.class.js";
+import { remakeKeyboard } from "./classes/keyboard.class.js";
 import { Modal, modals } from "./classes/modal.class.js";
 import { initUI } from "./layout.js";
 import { share } from "./registry.js";
@@ -23,7 +24,15 @@ share("channel", channel);
 const windowEvents = new WindowEvents(channel);
 windowEvents.on((kind, info) => channel.dispatchWindow({ t: "window", kind, info }));
 share("windowEvents", windowEvents);
-for (const [name, value] of Object.entries({ _escapeHtml, _encodePathURI, _delay, themeChanger, Modal, modals }))
+for (const [name, value] of Object.entries({
+  _escapeHtml,
+  _encodePathURI,
+  _delay,
+  themeChanger,
+  remakeKeyboard,
+  Modal,
+  modals,
+}))
   share(name, value);
 
 function parseFile(name: ConfigFile, text: string): any {
