@@ -72,6 +72,8 @@ export class App {
   async start(): Promise<void> {
     process.on("uncaughtException", (e) => this.fatal(e));
     process.on("unhandledRejection", (e) => this.fatal(e));
+    // A signal is a request to quit: the shells and the browser go with the host.
+    for (const sig of ["SIGTERM", "SIGINT", "SIGHUP"] as const) process.on(sig, () => void this.quit());
     try {
       await this.startUp();
     } catch (e) {
@@ -333,6 +335,7 @@ export class App {
   private closeShells(): void {
     if (this.main) {
       this.main.onclosed = () => {};
+      this.main.ondisconnected = () => {};
       this.main.close();
     }
     this.pool?.closeAll();
