@@ -1,5 +1,8 @@
 // @vitest-environment happy-dom
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { parseLayout } from "../common/keyboard/loader.js";
 import type { WindowEvent, WindowInfo } from "../common/protocol.js";
 import { installWindowBehaviour, isGuardedKey, playOpening, startPanelFadeIn } from "./layout.js";
 import { page } from "./registry.js";
@@ -14,6 +17,7 @@ let win: WindowInfo;
 let answers: Record<string, (args: any) => unknown>;
 let t0: number;
 
+const EN_US = readFileSync(join(process.cwd(), "assets/kb_layouts/en-US.json"), "utf8");
 const now = () => Date.now() - t0;
 
 function fakeChannel() {
@@ -99,7 +103,7 @@ beforeEach(() => {
   answers = {
     "app.info": () => ({ version: "2.2.5", runtime: { name: "Chromium", version: "131.0" } }),
     "app.username": () => "sysop",
-    "keyboard.read": () => JSON.stringify({ row_numbers: [] }),
+    "keyboard.read": ({ name }) => (name === "en-US" ? EN_US : "{ not json"),
     "window.get": () => win,
   };
   document.body.innerHTML = "";
@@ -200,7 +204,7 @@ describe("opening", () => {
       "FilesystemDisplay@3290",
       "UpdateChecker@3690",
     ]);
-    expect(built[0].args[0]).toEqual({ layout: { row_numbers: [] }, container: "keyboard" });
+    expect(built[0].args[0]).toEqual({ layout: parseLayout(EN_US), container: "keyboard" });
     expect(built.find((b) => b.what === "Clock")!.args).toEqual(["mod_column_left"]);
     expect(built.find((b) => b.what === "Netstat")!.args).toEqual(["mod_column_right"]);
     expect(built.find((b) => b.what === "FilesystemDisplay")!.args).toEqual([{ parentId: "filesystem" }]);
@@ -270,14 +274,20 @@ describe("opening", () => {
     expect(document.getElementById("shell_tab0")).not.toBeNull();
   });
 
-  it("stops at the step that fails and keeps what was built", async () => {
-    answers["keyboard.read"] = () => {
-      throw new Error("no such layout");
-    };
+  it.each([
+    ["missing", "xx-XX", "no such layout"],
+    ["broken", "broken", "broken.json: not valid JSON"],
+  ])("stops at the step that fails (%s layout) and keeps what was built", async (_case, name, message) => {
+    page.settings.keyboard = name;
+    if (name === "xx-XX") {
+      answers["keyboard.read"] = () => {
+        throw new Error("no such layout");
+      };
+    }
     const done = playOpening({ loadComponent: loader() });
     const outcome = done.catch((e) => e);
     await vi.advanceTimersByTimeAsync(4000);
-    expect(((await outcome) as Error).message).toBe("no such layout");
+    expect(((await outcome) as Error).message).toContain(message);
     expect(document.getElementById("keyboard")).not.toBeNull();
     expect(document.getElementById("main_shell_greeting")!.className).toBe("");
     expect(built).toEqual([]);
@@ -364,6 +374,14 @@ describe("window behaviour", () => {
     expect(windowCalls()).toEqual([]);
     await vi.advanceTimersByTimeAsync(60);
     expect(windowCalls().map((c) => [c.method, c.args])).toEqual(expected);
+  });
+
+  it("is installed once however often it is asked for", async () => {
+    expect(installWindowBehaviour()).toBe(dispose);
+    win = { state: "normal", width: 960, height: 600 };
+    resized();
+    await vi.advanceTimersByTimeAsync(150);
+    expect(windowCalls()).toHaveLength(1);
   });
 
   it("gives 960 by 540 on leaving full screen", async () => {

@@ -1,6 +1,7 @@
 // The working layout: the regions, the opening that builds them on a fixed timetable, and the
 // window-level behaviour (refit, 16:9 geometry, full screen, key guards, zoom lock).
 import { geometryCorrection } from "../common/boot.js";
+import { parseLayout } from "../common/keyboard/loader.js";
 import type { AppInfo } from "../common/protocol.js";
 import { _delay, _escapeHtml } from "../common/text.js";
 import { page, share } from "./registry.js";
@@ -170,8 +171,14 @@ function currentClient(): any {
   return page.term?.[page.currentTerm];
 }
 
-/** Installs the page-wide window behaviour; returns a function that removes it again. */
+let installed: (() => void) | null = null;
+
+/**
+ * Installs the page-wide window behaviour once; returns a function that removes it again. The
+ * entry may install it before the intro so that the key guards hold from the start.
+ */
 export function installWindowBehaviour(): () => void {
+  if (installed) return installed;
   const undo: (() => void)[] = [];
   const on = <K extends keyof WindowEventMap>(
     type: K,
@@ -233,9 +240,11 @@ export function installWindowBehaviour(): () => void {
   });
 
   share("toggleFullScreen", toggleFullScreen);
-  return () => {
+  installed = () => {
     for (const fn of undo.splice(0)) fn();
+    installed = null;
   };
+  return installed;
 }
 
 // ---- Opening -------------------------------------------------------------------------------
@@ -333,7 +342,7 @@ export function openingSteps(opts: InitOptions = {}): OpeningStep[] {
         );
         const Keyboard = await load("keyboard", "Keyboard");
         if (!Keyboard) return;
-        const parsed = JSON.parse(await layout);
+        const parsed = parseLayout(await layout, `${settings.keyboard}.json`);
         share("keyboard", new Keyboard({ layout: parsed, container: "keyboard" }));
       },
     },
