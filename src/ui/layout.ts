@@ -226,16 +226,18 @@ export function installWindowBehaviour(): () => void {
         .catch((e) => warn(`Window resize failed: ${e?.message ?? e}`));
     }
   };
-  // The page notices its own resizes; a host that reports window changes is heard as well.
-  // Doubled reports are harmless: the correction waits for quiet and a repeated size is a no-op.
-  const events: WindowEvents = page.windowEvents ?? new WindowEvents(page.channel);
-  const stops = [
-    events.on((kind) => onWindowEvent(kind)),
-    page.channel.onWindow((ev) => onWindowEvent(ev.kind)),
-  ];
+  // Window changes arrive on the channel: from the host, and from the page's own watcher, which
+  // the entry forwards there. Without a shared watcher the layout keeps one of its own.
+  const stops = [page.channel.onWindow((ev) => onWindowEvent(ev.kind))];
+  if (!page.windowEvents) {
+    const own = new WindowEvents(page.channel);
+    stops.push(
+      own.on((kind) => onWindowEvent(kind)),
+      () => own.dispose(),
+    );
+  }
   undo.push(() => {
     for (const stop of stops) stop();
-    if (!page.windowEvents) events.dispose();
     clearTimeout(settle);
   });
 
@@ -292,7 +294,8 @@ export interface InitOptions {
 /** The opening timetable. Each step runs `wait` ms after the one before has finished. */
 export function openingSteps(opts: InitOptions = {}): OpeningStep[] {
   const settings = page.settings ?? {};
-  const info = early(opts.info ? Promise.resolve(opts.info) : page.channel.call("app.info", {}));
+  const known: AppInfo | undefined = opts.info ?? page.appInfo;
+  const info = early(known ? Promise.resolve(known) : page.channel.call("app.info", {}));
   const layout = early(page.channel.call("keyboard.read", { name: String(settings.keyboard) }));
   const load = opts.loadComponent ?? loadComponent;
   const body = document.body;
