@@ -1,6 +1,8 @@
 // Renders the icon set into contact-sheet PNGs in Chromium, to check the glyphs by eye: every key
 // the rule chain can return, the interface keys, the program's own icons and a sample of the Font
-// Awesome icons. Each cell outlines its view box, so clipped or misplaced glyphs stand out.
+// Awesome icons. Each cell outlines its view box, so clipped or misplaced glyphs stand out. It also
+// rasterises every record with a margin around its view box and lists the ones that paint nothing
+// or paint outside the box (which the file browser would clip).
 // Usage: node scripts/contact-sheet.mjs [output-dir]   (default /tmp/zentyr-contact-sheets)
 import { mkdirSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -62,6 +64,44 @@ try {
     await tab.screenshot({ path: file, fullPage: true });
     console.log(file);
   }
+  const report = await tab.evaluate(async (records) => {
+    const SIZE = 96;
+    const canvas = document.createElement("canvas");
+    canvas.width = canvas.height = SIZE;
+    const ctx = canvas.getContext("2d", { willReadFrequently: true });
+    const empty = [];
+    const outside = [];
+    for (const [key, r] of records) {
+      // The view box grown by a quarter of its size on each side: the original box is pixels 16-79.
+      const mx = r.width / 4;
+      const my = r.height / 4;
+      const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${SIZE}" height="${SIZE}" preserveAspectRatio="none" viewBox="${-mx} ${-my} ${r.width + 2 * mx} ${r.height + 2 * my}">${r.svg}</svg>`;
+      const img = new Image();
+      img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+      await img.decode();
+      ctx.clearRect(0, 0, SIZE, SIZE);
+      ctx.drawImage(img, 0, 0);
+      const px = ctx.getImageData(0, 0, SIZE, SIZE).data;
+      let inside = 0;
+      let out = 0;
+      for (let y = 0; y < SIZE; y++) {
+        for (let x = 0; x < SIZE; x++) {
+          if (px[(y * SIZE + x) * 4 + 3] < 64) continue;
+          // One pixel of slack at the box edge for anti-aliasing.
+          if (x >= 15 && x <= 80 && y >= 15 && y <= 80) inside++;
+          else out++;
+        }
+      }
+      if (inside === 0) empty.push(key);
+      if (out > 0) outside.push(`${key} (${out} px)`);
+    }
+    return { checked: records.length, empty, outside };
+  }, Object.entries(set));
+  console.log(
+    `checked ${report.checked} records: ${report.empty.length} empty${report.empty.length ? ` (${report.empty.join(", ")})` : ""}, ` +
+      `${report.outside.length} painting outside the view box${report.outside.length ? ` (${report.outside.join(", ")})` : ""}`,
+  );
+  if (report.empty.length || report.outside.length) process.exitCode = 1;
 } finally {
   await browser.close();
 }

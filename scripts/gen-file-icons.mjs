@@ -269,7 +269,10 @@ function glyphRecord(font, glyph) {
     dx = (width - gw) / 2 - bb0.x1 * s;
     baseline = (HEIGHT - (bb0.y2 - bb0.y1) * s) / 2 - bb0.y1 * s;
   }
-  const d = glyph.getPath(dx, baseline, font.unitsPerEm * s).toPathData({ decimalPlaces: 2 });
+  const d = glyph
+    .getPath(dx, baseline, font.unitsPerEm * s)
+    .toPathData({ decimalPlaces: 2 })
+    .replace(/(\.\d*?[1-9])0+(?![0-9])|\.0+(?![0-9])/g, "$1"); // 346.50 -> 346.5, 512.00 -> 512
   if (!d) return null;
   return { width, height: HEIGHT, svg: `<path d="${d}"/>` };
 }
