@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, test } from "vitest";
 import { zentyrIcons } from "../zentyrIcons.js";
+import { IconSetError, parseIconSet, viewBoxOf } from "./iconSet.js";
 import { compileRules, createMatchIcon, type IconChainData, IconChainError, walkRules } from "./matchIcon.js";
 
 const root = join(__dirname, "../../..");
@@ -351,5 +352,26 @@ describe("icon set", () => {
     }
     for (const k of ["themesDir", "kblayoutsDir"] as const)
       expect(zentyrIcons[k].svg).toContain("--color_light_black");
+  });
+});
+
+describe("parseIconSet", () => {
+  test("indexes the shipped set; lookups never reach object prototype members", () => {
+    const set = parseIconSet(icons);
+    expect(set.size).toBe(Object.keys(icons).length);
+    expect(set.get("zork")).toEqual(icons.zork);
+    expect(viewBoxOf(set.get("dir")!)).toBe("0 0 24 24");
+    for (const k of ["constructor", "toString", "__proto__", "hasOwnProperty"])
+      expect(set.get(k)).toBeUndefined();
+  });
+
+  test.each([
+    [[], /expected an object/],
+    [{ a: { width: 0, height: 512, svg: "" } }, /record "a"/],
+    [{ b: { width: 10, height: 10 } }, /record "b"/],
+    [{ c: null }, /record "c"/],
+  ])("rejects %j", (data, message) => {
+    expect(() => parseIconSet(data)).toThrow(IconSetError);
+    expect(() => parseIconSet(data)).toThrow(message);
   });
 });
