@@ -165,7 +165,7 @@ describe("intro and layout at 1920x1080", () => {
 });
 
 describe("other proportions", () => {
-  test.each([
+  test.concurrent.each([
     // width, height, file browser shown, column width
     [1024, 768, false, 0.17],
     [1280, 1024, false, 0.17],
