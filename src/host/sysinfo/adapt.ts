@@ -23,7 +23,7 @@ type Rec = Record<string, unknown>;
 function rename(rec: unknown, names: Record<string, string>): unknown {
   if (!rec || typeof rec !== "object" || Array.isArray(rec)) return rec;
   const out: Rec = {};
-  for (const [k, v] of Object.entries(rec as Rec)) out[names[k] ?? k] = v;
+  for (const k in rec as Rec) out[names[k] ?? k] = (rec as Rec)[k];
   return out;
 }
 

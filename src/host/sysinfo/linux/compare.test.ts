@@ -33,7 +33,9 @@ describe.runIf(linux)("on this Linux machine", () => {
       ).toBeLessThanOrEqual(2000);
       expect(Math.abs(o.mem - t.mem)).toBeLessThanOrEqual(0.3);
       expect(o.tty).toBe(t.tty);
-      if (o.name === t.name && o.command === t.command) sameName++;
+      // Kernel workers rename themselves after the queue they serve at the moment.
+      const strip = (c: string) => c.replace(/^(kworker\/[^-]+)-.*/, "$1");
+      if (o.name === t.name && strip(o.command) === strip(t.command)) sameName++;
     }
     expect(sameName).toBeGreaterThanOrEqual(stable.length * 0.95);
     expect(ours.all).toBe(ours.list.length);

@@ -27,6 +27,7 @@ const STATES: Record<string, string> = {
 interface Static {
   key: string;
   at: number;
+  started: string;
   user: string;
   command: string;
   params: string;
@@ -90,7 +91,8 @@ class UserNames {
 
   constructor(private readonly file = "/etc/passwd") {}
 
-  get(uid: number): string {
+  /** Re-reads the file if it has changed; once per sample. */
+  refresh(): void {
     let mtime = 0;
     try {
       mtime = statSync(this.file).mtimeMs;
@@ -104,6 +106,9 @@ class UserNames {
           this.names.set(Number(f[2]), f[0]);
       }
     }
+  }
+
+  get(uid: number): string {
     return this.names.get(uid) ?? String(uid);
   }
 }
@@ -141,6 +146,7 @@ export class ProcProcesses {
     const btime = Number(/^btime (\d+)/m.exec(statText)?.[1] ?? 0);
     const memTotal = meminfoBytes(readText(`${this.proc}/meminfo`) ?? "", "MemTotal");
     const now = Date.now();
+    this.users.refresh();
     const pids = listDir(this.proc)
       .filter((n) => /^\d+$/.test(n))
       .map(Number)
@@ -151,7 +157,7 @@ export class ProcProcesses {
     const statics = new Map<number, Static>();
     const delta = all - this.prevAll;
     for (const pid of pids) {
-      const line = readText(`${this.proc}/${pid}/stat`);
+      const line = readText(`${this.proc}/${pid}/stat`, true);
       if (!line) continue; // gone since the listing
       const open = line.indexOf("(");
       const close = line.lastIndexOf(")");
@@ -174,7 +180,7 @@ export class ProcProcesses {
       const key = `${starttime}:${comm}`;
       let st = this.statics.get(pid);
       if (!st || st.key !== key || now - st.at > STATIC_TTL_MS) {
-        st = this.readStatic(pid, key, comm, now);
+        st = this.readStatic(pid, key, comm, now, (btime + starttime / HZ) * 1000);
         if (!st) continue;
       }
       statics.set(pid, st);
@@ -193,7 +199,7 @@ export class ProcProcesses {
         memVsz: Math.floor(Number(f[20]) / 1024),
         memRss: Math.floor(rssBytes / 1024),
         nice: Number(f[16]),
-        started: localDateTime((btime + starttime / HZ) * 1000),
+        started: st.started,
         state: STATES[f[0]] ?? "unknown",
         tty: ttyName(Number(f[4])),
         user: st.user,
@@ -220,13 +226,19 @@ export class ProcProcesses {
     };
   }
 
-  private readStatic(pid: number, key: string, comm: string, now: number): Static | undefined {
+  private readStatic(
+    pid: number,
+    key: string,
+    comm: string,
+    now: number,
+    startMs: number,
+  ): Static | undefined {
     const status = readText(`${this.proc}/${pid}/status`);
     if (status === null) return undefined;
     const uid = /^Uid:\s+\d+\s+(\d+)/m.exec(status);
     const user = uid ? this.users.get(Number(uid[1])) : "";
     const cmdline = readText(`${this.proc}/${pid}/cmdline`) ?? "";
-    return { ...this.describe(cmdline, comm), key, at: now, user };
+    return { ...this.describe(cmdline, comm), key, at: now, user, started: localDateTime(startMs) };
   }
 
   private describe(cmdline: string, comm: string) {
