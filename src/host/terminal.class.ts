@@ -23,8 +23,8 @@ export interface TerminalOptions {
 
 // Flow control: pause the shell when this much output is in flight to the page.
 const WS_HIGH = 1 << 20; // bytes queued in the socket
-const ACK_HIGH = 2 << 20; // characters sent but not yet drawn by the page
-const ACK_LOW = 512 << 10;
+const ACK_HIGH = 512 << 10; // characters sent but not yet drawn by the page
+const ACK_LOW = 128 << 10;
 // Output that arrives within this window after a send is batched into one message.
 const BATCH_MS = 4;
 const BATCH_MAX = 256 << 10;
@@ -69,14 +69,13 @@ export class Terminal {
     const env = opts.env ?? (process.env as Record<string, string>);
     this.fallbackDir = opts.cwd || process.env.PWD || process.cwd();
     const params = opts.params ?? "";
-    const args =
-      (Array.isArray(params) ? params.length > 0 : params !== "")
-        ? Array.isArray(params)
-          ? params.map(String)
-          : splitArgs(params)
-        : process.platform === "win32"
-          ? []
-          : ["--login"];
+    const args = (Array.isArray(params) ? params.length > 0 : params !== "")
+      ? Array.isArray(params)
+        ? params.map(String)
+        : splitArgs(params)
+      : process.platform === "win32"
+        ? []
+        : ["--login"];
 
     this.wss = new WebSocketServer({
       host: "127.0.0.1",
@@ -288,7 +287,8 @@ export function lookupCwd(pid: number): Promise<string> {
 /** The command name of the newest process in the shell's session. */
 export async function lookupProcess(pid: number): Promise<string> {
   if (process.platform === "linux") return newestInSession(pid);
-  if (process.platform === "darwin") return run(`ps -o comm --no-headers --sort=+pid -g ${Number(pid)} | tail -1`);
+  if (process.platform === "darwin")
+    return run(`ps -o comm --no-headers --sort=+pid -g ${Number(pid)} | tail -1`);
   throw new Error("Unsupported OS");
 }
 

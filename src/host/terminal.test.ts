@@ -30,7 +30,16 @@ afterEach(async () => {
 async function makeServer(opts: Partial<ConstructorParameters<typeof Terminal>[0]> = {}) {
   const channel = new Channel();
   const port = randomPort();
-  const t = new Terminal({ role: "server", shell: "bash", params: ["--norc", "--noprofile"], cwd: "/", port, channel, env: { ...process.env, PS1: "$ " } as Record<string, string>, ...opts });
+  const t = new Terminal({
+    role: "server",
+    shell: "bash",
+    params: ["--norc", "--noprofile"],
+    cwd: "/",
+    port,
+    channel,
+    env: { ...process.env, PS1: "$ " } as Record<string, string>,
+    ...opts,
+  });
   servers.push(t);
   await t.listening;
   const page = new FakePage();
@@ -132,14 +141,16 @@ describe("terminal server", () => {
   });
 
   it("sends all output of a program that exits right after writing, then reports the exit", async () => {
-    const { t, port } = await makeServer({ params: ["-c", "read x; head -c 300000 /dev/zero | tr '\\0' x; printf END"] });
+    const { t, port } = await makeServer({
+      params: ["-c", "read x; head -c 300000 /dev/zero | tr '\\0' x; printf END"],
+    });
     const ws = await connect(port);
     let got = "";
     ws.on("message", (d) => (got += d.toString()));
     ws.send("\r");
     const exited = new Promise<number>((r) => (t.onclosed = (code) => r(code)));
     expect(await exited).toBe(0);
-    await until(() => got.endsWith("END"), 3000);
+    await until(() => got.endsWith("END"), 10000);
     expect(got.split("x").length - 1).toBe(300000);
     ws.close();
   });

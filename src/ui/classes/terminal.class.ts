@@ -20,7 +20,7 @@ export interface TerminalClientOptions {
 
 export const FALLBACK_PREFIX = "FALLBACK |-- ";
 // Output drawn since the last acknowledgement; the host pauses the shell when too much is undrawn.
-const ACK_EVERY = 64 << 10;
+const ACK_EVERY = 32 << 10;
 
 /** The client role: one shell's emulator in a container of the page, on that shell's port. */
 export class Terminal {
@@ -38,7 +38,6 @@ export class Terminal {
   onclose?: (e: CloseEvent) => void;
 
   private readonly fitAddon = new FitAddon();
-  private readonly container: HTMLElement;
   private readonly disposers: (() => void)[] = [];
   private touchY: number | null = null;
   private drawn = 0;
@@ -48,7 +47,6 @@ export class Terminal {
     if (!opts.parentId) throw new Error("Missing options");
     const container = document.getElementById(opts.parentId);
     if (!container) throw new Error(`No element ${opts.parentId}`);
-    this.container = container;
     this.port = Number(opts.port ?? 3000);
     const host = opts.host ?? "127.0.0.1";
     const theme = page.theme ?? {};
