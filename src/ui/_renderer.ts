@@ -4,6 +4,7 @@ import "@xterm/xterm/css/xterm.css";
 import "./styles/main.css";
 import "./styles/modal.css";
 import { CONFIG_FILES, type ConfigFile } from "../common/protocol.js";
+import { createMatchIcon } from "../common/fileIcons/matchIcon.js";
 import { isOn, parseConfigObject } from "../common/settings.js";
 import { _delay, _encodePathURI, _escapeHtml } from "../common/text.js";
 import { installBootErrorHandler, playIntro, shortPath } from "./boot.js";
@@ -35,6 +36,13 @@ for (const [name, value] of Object.entries({
 }))
   share(name, value);
 
+/** The icon rule chain is small and loads alongside the start-up; the icon set waits for its user. */
+async function loadMatchIcon(): Promise<void> {
+  const res = await fetch("/assets/misc/file-icons-match.json");
+  if (!res.ok) throw new Error(`file-icons-match.json could not be read (${res.status})`);
+  share("matchIcon", createMatchIcon(await res.json()));
+}
+
 function parseFile(name: ConfigFile, text: string): any {
   if (name !== "shortcuts.json") return parseConfigObject(text, name);
   let v: unknown;
@@ -48,6 +56,7 @@ function parseFile(name: ConfigFile, text: string): any {
 }
 
 async function main(): Promise<void> {
+  const icons = loadMatchIcon();
   const info = await channel.call("app.info", {});
   share("appInfo", info);
   share("settingsDir", info.settingsDir);
@@ -85,6 +94,7 @@ async function main(): Promise<void> {
   const boot = { startSystemInfo, info };
   if (isOn(settings, "nointro") || settings.nointroOverride) await shortPath(boot);
   else await playIntro(boot);
+  await icons;
   await initUI();
 }
 
@@ -94,4 +104,3 @@ main().catch((e) => {
     throw e;
   });
 });
-
