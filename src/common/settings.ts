@@ -65,7 +65,10 @@ export function isOn(settings: Record<string, unknown>, key: string): boolean {
 }
 
 /** `port`, `termFontSize`, `pingAddr`, `username`: the value, or the default for a falsy one. */
-export function valueOr<T = unknown>(settings: Record<string, unknown>, key: keyof typeof FALLBACK & string): T {
+export function valueOr<T = unknown>(
+  settings: Record<string, unknown>,
+  key: keyof typeof FALLBACK & string,
+): T {
   return (settings[key] || FALLBACK[key]) as T;
 }
 

@@ -8,7 +8,11 @@ function gcd(a: number, b: number): number {
 }
 
 /** Extra columns and rows on top of the fit proposal, after the screen's proportions and font size. */
-export function fitExtras(screenW: number, screenH: number, termFontSize: unknown): { cols: number; rows: number } {
+export function fitExtras(
+  screenW: number,
+  screenH: number,
+  termFontSize: unknown,
+): { cols: number; rows: number } {
   const g = gcd(screenW, screenH);
   let cols = 1;
   let rows = 0;

@@ -13,7 +13,14 @@ import {
 } from "../common/protocol.js";
 import { isOn, mainPort, parseConfigObject } from "../common/settings.js";
 import { showErrorBox, hasDisplay } from "./errorBox.js";
-import { ensureUserDir, mirrorAssets, readSettings, updateVersionsLog, writeDefaults, writeFileAtomic } from "./files.js";
+import {
+  ensureUserDir,
+  mirrorAssets,
+  readSettings,
+  updateVersionsLog,
+  writeDefaults,
+  writeFileAtomic,
+} from "./files.js";
 import { InstanceLock } from "./instanceLock.js";
 import { Logger } from "./log.js";
 import { programDir, type UserPaths, userDataDir, userPaths } from "./paths.js";
@@ -115,7 +122,8 @@ export class App {
     log.info(`Shell found at ${shell}`);
     log.success("Settings loaded!");
     const cwd = this.settings.cwd;
-    if (typeof cwd !== "string" || !cwd || !existsSync(cwd)) throw new Error("Configured cwd path does not exist.");
+    if (typeof cwd !== "string" || !cwd || !existsSync(cwd))
+      throw new Error("Configured cwd path does not exist.");
     const shellEnv = mergeShellEnv(await probeLoginEnv(shell), this.env, VERSION, this.settings.env);
 
     this.server = new PageServer({
@@ -185,14 +193,17 @@ export class App {
       return win;
     }
     if (!hasDisplay(this.env))
-      throw new Error("No display found: Zentyr-UI needs a graphical session (DISPLAY or WAYLAND_DISPLAY is unset).");
+      throw new Error(
+        "No display found: Zentyr-UI needs a graphical session (DISPLAY or WAYLAND_DISPLAY is unset).",
+      );
     const browser = findBrowser(this.settings.browser, this.env);
     if (!browser) throw new Error(NO_BROWSER_MESSAGE);
     let useFullscreen = true;
     if (this.settings.allowWindowed === true) {
       try {
-        useFullscreen = parseConfigObject(readFileSync(this.paths.lastWindowState, "utf-8"), "lastWindowState.json")
-          .useFullscreen !== false;
+        useFullscreen =
+          parseConfigObject(readFileSync(this.paths.lastWindowState, "utf-8"), "lastWindowState.json")
+            .useFullscreen !== false;
       } catch {
         useFullscreen = true;
       }
@@ -311,7 +322,8 @@ export class App {
       return null;
     });
     channel.handle("window.setSize", async ({ width, height }) => {
-      if (!(width > 0 && height > 0)) throw new ChannelError("E_BAD_REQUEST", "Width and height must be positive");
+      if (!(width > 0 && height > 0))
+        throw new ChannelError("E_BAD_REQUEST", "Width and height must be positive");
       await this.win().setSize(width, height);
       return null;
     });
@@ -364,7 +376,8 @@ export class App {
     if (this.quitting && this.exitedFatal) return;
     this.exitedFatal = true;
     this.quitting = true;
-    const message = err instanceof Error && err.message ? err.message : typeof err === "string" && err ? err : "";
+    const message =
+      err instanceof Error && err.message ? err.message : typeof err === "string" && err ? err : "";
     this.log.fatal(err instanceof Error ? err : String(err));
     showErrorBox("Zentyr-UI crashed", message || "Cannot retrieve error message.", {
       interactive: !this.external && hasDisplay(this.env),
@@ -376,7 +389,8 @@ export class App {
 }
 
 function checkKind(kind: unknown): OverrideKind {
-  if (kind !== "theme" && kind !== "keyboard") throw new ChannelError("E_BAD_REQUEST", "Unknown override kind");
+  if (kind !== "theme" && kind !== "keyboard")
+    throw new ChannelError("E_BAD_REQUEST", "Unknown override kind");
   return kind;
 }
 
@@ -413,4 +427,3 @@ export async function resolveShell(setting: unknown, env: NodeJS.ProcessEnv): Pr
   if (!found) throw new Error(`Shell "${shell}" was not found on the search path.`);
   return found;
 }
-

@@ -12,7 +12,16 @@ export function showErrorBox(title: string, message: string, opts: { interactive
   if (process.platform === "darwin") {
     spawnSync(
       "osascript",
-      ["-e", "on run argv", "-e", "display alert (item 1 of argv) message (item 2 of argv) as critical", "-e", "end run", title, message],
+      [
+        "-e",
+        "on run argv",
+        "-e",
+        "display alert (item 1 of argv) message (item 2 of argv) as critical",
+        "-e",
+        "end run",
+        title,
+        message,
+      ],
       { stdio: "ignore" },
     );
     return;

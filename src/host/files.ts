@@ -9,7 +9,12 @@ import {
   writeFileSync,
 } from "node:fs";
 import { join } from "node:path";
-import { DEFAULT_WINDOW_STATE, defaultSettings, parseConfigObject, stringifyConfig } from "../common/settings.js";
+import {
+  DEFAULT_WINDOW_STATE,
+  defaultSettings,
+  parseConfigObject,
+  stringifyConfig,
+} from "../common/settings.js";
 import { DEFAULT_SHORTCUTS } from "../common/shortcuts.js";
 import type { Logger } from "./log.js";
 import type { UserPaths } from "./paths.js";

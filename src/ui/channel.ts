@@ -75,7 +75,7 @@ export class HostChannel {
 
   /** Hands a window event to the listeners; the page's own resize watcher feeds it too. */
   dispatchWindow(e: WindowEvent): void {
-    this.windowListeners.forEach((fn) => fn(e));
+    for (const fn of this.windowListeners) fn(e);
   }
 
   private post(msg: unknown): void {
@@ -98,7 +98,7 @@ export class HostChannel {
       if (msg.ok) p.resolve(msg.value);
       else p.reject(new CallError(msg.code, msg.message));
     } else if (msg.t === "tty") {
-      this.ttyListeners.get(msg.port)?.forEach((fn) => fn(msg));
+      for (const fn of this.ttyListeners.get(msg.port) ?? []) fn(msg);
     } else if (msg.t === "window") {
       this.dispatchWindow(msg);
     }

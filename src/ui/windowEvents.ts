@@ -45,7 +45,8 @@ export class WindowEvents {
     const was = this.last?.state;
     this.last = info;
     if (was === "fullscreen" && info.state !== "fullscreen") this.emit("leave-full-screen", info);
-    else if (was !== undefined && was !== "fullscreen" && info.state === "fullscreen") this.emit("enter-full-screen", info);
+    else if (was !== undefined && was !== "fullscreen" && info.state === "fullscreen")
+      this.emit("enter-full-screen", info);
     this.emit("resized", info);
   }
 

@@ -25,7 +25,9 @@ describe.skipIf(!chromiumPath())("the page and the main shell in Chromium", () =
       .waitForFunction(() => (window as any).term?.[0]?.socket?.readyState === 1, null, { timeout: 20000 })
       .catch(async (e) => {
         await page.screenshot({ path: `${shots}/shell-failed.png` });
-        throw new Error(`${e}\npage errors: ${opened.errors.join("\n")}\nhost: ${host.output().slice(-3000)}`);
+        throw new Error(
+          `${e}\npage errors: ${opened.errors.join("\n")}\nhost: ${host.output().slice(-3000)}`,
+        );
       });
     await host.waitFor(/Connected to frontend!/);
     await page.waitForTimeout(300);
@@ -40,7 +42,8 @@ describe.skipIf(!chromiumPath())("the page and the main shell in Chromium", () =
 
   it("keeps the host's memory bounded during a flood and stops it at once on Ctrl+C", async () => {
     const { page } = opened;
-    const rss = () => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${host.proc.pid}/status`, "utf-8"))![1]) * 1024;
+    const rss = () =>
+      Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${host.proc.pid}/status`, "utf-8"))![1]) * 1024;
     const before = rss();
     await page.keyboard.type("yes zentyr-flood\n");
     let peak = 0;

@@ -9,7 +9,14 @@ const shots = `${ROOT}/test-results`;
 
 /** Mean brightness and the share of pixels brighter than the background, from ImageMagick. */
 function stats(file: string): { mean: number } {
-  const out = execFileSync("convert", [file, "-colorspace", "Gray", "-format", "%[fx:mean]", "info:"]).toString();
+  const out = execFileSync("convert", [
+    file,
+    "-colorspace",
+    "Gray",
+    "-format",
+    "%[fx:mean]",
+    "info:",
+  ]).toString();
   return { mean: Number(out) };
 }
 
@@ -19,7 +26,10 @@ describe.skipIf(!chromiumPath() || !hasXvfb())("the real window under a virtual 
   beforeAll(async () => {
     mkdirSync(shots, { recursive: true });
     display = await startDisplay(1280, 720);
-    host = startHost({ settings: { nointro: true, forceFullscreen: true }, env: { ZENTYR_WINDOW: "", DISPLAY: display.name } });
+    host = startHost({
+      settings: { nointro: true, forceFullscreen: true },
+      env: { ZENTYR_WINDOW: "", DISPLAY: display.name },
+    });
   });
   afterAll(async () => {
     await host?.stop();

@@ -27,16 +27,28 @@ export function tempDir(prefix = "zentyr-test-"): string {
 }
 
 export function startHost(
-  opts: { dir?: string; settings?: Record<string, unknown> | string; env?: Record<string, string>; args?: string[] } = {},
+  opts: {
+    dir?: string;
+    settings?: Record<string, unknown> | string;
+    env?: Record<string, string>;
+    args?: string[];
+  } = {},
 ): HostProc {
   const dir = opts.dir ?? tempDir();
-  const port = typeof opts.settings === "object" && typeof opts.settings.port === "number" ? opts.settings.port : randomPort();
+  const port =
+    typeof opts.settings === "object" && typeof opts.settings.port === "number"
+      ? opts.settings.port
+      : randomPort();
   if (opts.settings !== undefined) {
     mkdirSync(dir, { recursive: true });
     const text =
       typeof opts.settings === "string"
         ? opts.settings
-        : JSON.stringify({ shell: "bash", cwd: dir, keyboard: "en-US", theme: "tron", port, ...opts.settings }, null, 4);
+        : JSON.stringify(
+            { shell: "bash", cwd: dir, keyboard: "en-US", theme: "tron", port, ...opts.settings },
+            null,
+            4,
+          );
     writeFileSync(join(dir, "settings.json"), text);
   }
   const proc = spawn(process.execPath, [join(ROOT, "dist/host/_boot.js"), ...(opts.args ?? [])], {
@@ -149,7 +161,12 @@ export class ChannelClient {
 }
 
 /** Connects to a shell stream as the page would. */
-export function shellSocket(port: number, origin: string, cookie: string, headers: Record<string, string> = {}) {
+export function shellSocket(
+  port: number,
+  origin: string,
+  cookie: string,
+  headers: Record<string, string> = {},
+) {
   return new WebSocket(`ws://127.0.0.1:${port}`, { headers: { Origin: origin, Cookie: cookie, ...headers } });
 }
 
@@ -157,7 +174,10 @@ export function shellSocket(port: number, origin: string, cookie: string, header
 export function readUntil(ws: WebSocket, re: RegExp, ms = 10000): Promise<string> {
   let text = "";
   return new Promise((resolve, reject) => {
-    const t = setTimeout(() => reject(new Error(`Timed out waiting for ${re}; got ${JSON.stringify(text.slice(-500))}`)), ms);
+    const t = setTimeout(
+      () => reject(new Error(`Timed out waiting for ${re}; got ${JSON.stringify(text.slice(-500))}`)),
+      ms,
+    );
     const on = (d: WebSocket.RawData) => {
       text += d.toString();
       if (re.test(text)) {

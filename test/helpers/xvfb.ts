@@ -20,8 +20,11 @@ export async function startDisplay(width = 1280, height = 720): Promise<Display>
   for (n = 50 + Math.floor(Math.random() * 40); existsSync(`/tmp/.X11-unix/X${n}`); n++);
   const name = `:${n}`;
   const procs: ChildProcess[] = [];
-  procs.push(spawn("Xvfb", [name, "-screen", "0", `${width}x${height}x24`, "-nolisten", "tcp"], { stdio: "ignore" }));
-  for (let i = 0; i < 100 && !existsSync(`/tmp/.X11-unix/X${n}`); i++) await new Promise((r) => setTimeout(r, 50));
+  procs.push(
+    spawn("Xvfb", [name, "-screen", "0", `${width}x${height}x24`, "-nolisten", "tcp"], { stdio: "ignore" }),
+  );
+  for (let i = 0; i < 100 && !existsSync(`/tmp/.X11-unix/X${n}`); i++)
+    await new Promise((r) => setTimeout(r, 50));
   if (which.sync("openbox", { nothrow: true }))
     procs.push(spawn("openbox", [], { stdio: "ignore", env: { ...process.env, DISPLAY: name } }));
   await new Promise((r) => setTimeout(r, 300));

@@ -44,11 +44,14 @@ describe("the page's calls", () => {
     expect(JSON.parse(r.value)).toEqual({ useFullscreen: true });
     for (const name of ["../settings.json", "versions_log.json", "/etc/passwd"])
       expect((await ch.call("config.read", { name })).code).toBe("E_BAD_NAME");
-    for (const name of ["../x", "a/b", ".."]) expect((await ch.call("theme.read", { name })).code).toBe("E_BAD_NAME");
+    for (const name of ["../x", "a/b", ".."])
+      expect((await ch.call("theme.read", { name })).code).toBe("E_BAD_NAME");
     expect((await ch.call("theme.read", { name: "no-such-theme" })).code).toBe("E_NOT_FOUND");
     const bad = await ch.call("config.write", { name: "lastWindowState.json", text: "{ broken" });
     expect(bad.code).toBe("E_BAD_REQUEST");
-    expect(JSON.parse(readFileSync(join(host.dir, "lastWindowState.json"), "utf-8"))).toEqual({ useFullscreen: true });
+    expect(JSON.parse(readFileSync(join(host.dir, "lastWindowState.json"), "utf-8"))).toEqual({
+      useFullscreen: true,
+    });
     const text = JSON.stringify({ useFullscreen: false }, null, 4);
     expect((await ch.call("config.write", { name: "lastWindowState.json", text })).ok).toBe(true);
     expect(readFileSync(join(host.dir, "lastWindowState.json"), "utf-8")).toBe(text);
@@ -58,14 +61,21 @@ describe("the page's calls", () => {
 
   it("tells the page its version, flags and folders", async () => {
     const info = (await ch.call("app.info", {})).value;
-    expect(info).toMatchObject({ version: "2.2.5", settingsDir: host.dir, themesDir: join(host.dir, "themes") });
+    expect(info).toMatchObject({
+      version: "2.2.5",
+      settingsDir: host.dir,
+      themesDir: join(host.dir, "themes"),
+    });
     expect(Array.isArray(info.argv)).toBe(true);
   });
 
   it("gives the shell the merged environment, the setting winning over everything", async () => {
     const shell = shellSocket(host.port, origin, cookie);
     await new Promise((r) => shell.once("open", r));
-    shell.send('echo "[$TERM|$COLORTERM|$TERM_PROGRAM|$TERM_PROGRAM_VERSION|$ZENTYR_FROM_SETTINGS|${http_proxy-unset}]"\r');
+    shell.send(
+      // biome-ignore lint/suspicious/noTemplateCurlyInString: shell parameter expansion
+      'echo "[$TERM|$COLORTERM|$TERM_PROGRAM|$TERM_PROGRAM_VERSION|$ZENTYR_FROM_SETTINGS|${http_proxy-unset}]"\r',
+    );
     expect(await readUntil(shell, /\[dumb\|truecolor\|Zentyr-UI\|2\.2\.5\|yes\|unset\]/)).toBeTruthy();
     shell.close();
   });

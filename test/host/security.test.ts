@@ -42,7 +42,13 @@ describe("the page server and the shell ports refuse strangers", () => {
   });
 
   it("serves only its own folders", async () => {
-    for (const path of ["/../settings.json", "/%2e%2e/settings.json", "/assets/../package.json", "/fonts/../settings.json", "/etc/passwd"])
+    for (const path of [
+      "/../settings.json",
+      "/%2e%2e/settings.json",
+      "/assets/../package.json",
+      "/fonts/../settings.json",
+      "/etc/passwd",
+    ])
       expect(await status(`${origin}${path}`, { Cookie: cookie }), path).not.toBe(200);
   });
 
@@ -62,7 +68,9 @@ describe("the page server and the shell ports refuse strangers", () => {
     expect(host.output()).not.toContain("Connected to frontend!");
     if (bad.Host) {
       const code = await new Promise<number>((resolve) =>
-        get({ host: "127.0.0.1", port: pagePort, path: "/", headers: bad }, (res) => resolve(res.statusCode ?? 0)),
+        get({ host: "127.0.0.1", port: pagePort, path: "/", headers: bad }, (res) =>
+          resolve(res.statusCode ?? 0),
+        ),
       );
       expect(code).toBe(403);
     }
@@ -82,7 +90,8 @@ describe("the page server and the shell ports refuse strangers", () => {
     for (const entry of readdirSync("/proc")) {
       try {
         const stat = readFileSync(`/proc/${entry}/stat`, "utf-8");
-        if (pids.includes(Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]))) pids.push(Number(entry));
+        if (pids.includes(Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1])))
+          pids.push(Number(entry));
       } catch {}
     }
     for (const pid of pids) {

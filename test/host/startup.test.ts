@@ -65,15 +65,34 @@ describe("host start-up", () => {
     const text = readFileSync(join(dir, "settings.json"), "utf-8");
     expect(text.split("\n")[1]).toBe('    "shell": "bash",');
     expect(Object.keys(JSON.parse(text))).toEqual([
-      "shell", "shellArgs", "cwd", "keyboard", "theme", "termFontSize", "audio", "audioVolume",
-      "disableFeedbackAudio", "clockHours", "pingAddr", "port", "nointro", "nocursor", "forceFullscreen",
-      "allowWindowed", "excludeThreadsFromToplist", "hideDotfiles", "fsListView",
-      "experimentalGlobeFeatures", "experimentalFeatures",
+      "shell",
+      "shellArgs",
+      "cwd",
+      "keyboard",
+      "theme",
+      "termFontSize",
+      "audio",
+      "audioVolume",
+      "disableFeedbackAudio",
+      "clockHours",
+      "pingAddr",
+      "port",
+      "nointro",
+      "nocursor",
+      "forceFullscreen",
+      "allowWindowed",
+      "excludeThreadsFromToplist",
+      "hideDotfiles",
+      "fsListView",
+      "experimentalGlobeFeatures",
+      "experimentalFeatures",
     ]);
     expect(JSON.parse(text).cwd).toBe(dir);
     const shortcuts = JSON.parse(readFileSync(join(dir, "shortcuts.json"), "utf-8"));
     expect(shortcuts[4]).toEqual({ type: "app", trigger: "Ctrl+X", action: "TAB_X", enabled: true });
-    expect(JSON.parse(readFileSync(join(dir, "lastWindowState.json"), "utf-8"))).toEqual({ useFullscreen: true });
+    expect(JSON.parse(readFileSync(join(dir, "lastWindowState.json"), "utf-8"))).toEqual({
+      useFullscreen: true,
+    });
     const versions = readFileSync(join(dir, "versions_log.json"), "utf-8");
     expect(versions).toMatch(/^\{\n {2}"2\.2\.5": \{\n {4}"firstSeen"/);
   });
@@ -83,7 +102,10 @@ describe("host start-up", () => {
     const port = randomPort();
     mkdirSync(join(dir, "themes"), { recursive: true });
     writeFileSync(join(dir, "settings.json"), JSON.stringify({ shell: "bash", cwd: dir, port, custom: 1 }));
-    writeFileSync(join(dir, "versions_log.json"), JSON.stringify({ "2.2.5": { firstSeen: 5, lastSeen: 6 }, "1.0.0": { firstSeen: 1, lastSeen: 2 } }));
+    writeFileSync(
+      join(dir, "versions_log.json"),
+      JSON.stringify({ "2.2.5": { firstSeen: 5, lastSeen: 6 }, "1.0.0": { firstSeen: 1, lastSeen: 2 } }),
+    );
     writeFileSync(join(dir, "themes", "mine.json"), "{}");
     writeFileSync(join(dir, "themes", "tron.json"), "edited");
     const h = start({ dir });
@@ -105,7 +127,9 @@ describe("host start-up", () => {
     await first.waitFor(READY);
     const second = startHost({ dir: first.dir });
     expect(await second.exited).toBe(1);
-    expect(second.output()).toContain("Error: Another instance of Zentyr is already running. Cannot proceed.");
+    expect(second.output()).toContain(
+      "Error: Another instance of Zentyr is already running. Cannot proceed.",
+    );
     expect(first.proc.exitCode).toBe(null);
   });
 });

@@ -115,7 +115,13 @@ export class Channel {
     const handler = this.handlers.get(msg.method);
     if (!handler) {
       this.onUnknown?.(msg.method);
-      page.send({ t: "reply", id: msg.id, ok: false, code: "E_UNKNOWN_METHOD", message: `Unknown call ${msg.method}` });
+      page.send({
+        t: "reply",
+        id: msg.id,
+        ok: false,
+        code: "E_UNKNOWN_METHOD",
+        message: `Unknown call ${msg.method}`,
+      });
       return;
     }
     const fail = (err: unknown) => {

@@ -56,7 +56,11 @@ export interface PageServerOptions {
 /** Serves the page, its assets and the channel on 127.0.0.1 at a random port. */
 export class PageServer {
   readonly server: Server;
-  private readonly wss = new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: 32 << 20 });
+  private readonly wss = new WebSocketServer({
+    noServer: true,
+    perMessageDeflate: false,
+    maxPayload: 32 << 20,
+  });
   port = 0;
 
   constructor(private readonly opts: PageServerOptions) {
@@ -130,7 +134,9 @@ export class PageServer {
       "Content-Length": size,
     });
     if (req.method === "HEAD") return void res.end();
-    createReadStream(file).on("error", () => res.destroy()).pipe(res);
+    createReadStream(file)
+      .on("error", () => res.destroy())
+      .pipe(res);
   }
 
   /** Maps a request path onto one of the served folders; anything else is not served. */

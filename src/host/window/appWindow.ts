@@ -89,17 +89,25 @@ export class AppWindow implements HostWindow {
     const exitedEarly = new Promise<Error>((resolve) => {
       proc.once("error", (e) => resolve(new Error(`Cannot start the browser ${opts.browser}: ${e.message}`)));
       proc.once("exit", (code) =>
-        resolve(new Error(`The browser exited at start (status ${code}): ${errTail.join("").trim().slice(-600)}`)),
+        resolve(
+          new Error(`The browser exited at start (status ${code}): ${errTail.join("").trim().slice(-600)}`),
+        ),
       );
     });
     const started = cdp.send("Browser.getVersion").then(
       (v: { product: string }) => {
         const [name, version] = String(v.product).split("/");
-        win.runtime = { name: name === "HeadlessChrome" ? "Chromium" : name || "Chromium", version: version ?? "" };
+        win.runtime = {
+          name: name === "HeadlessChrome" ? "Chromium" : name || "Chromium",
+          version: version ?? "",
+        };
       },
       // A closed pipe means the browser is going: its exit says why.
       async () => {
-        throw await Promise.race([exitedEarly, delay(2000).then(() => new Error("The browser did not answer"))]);
+        throw await Promise.race([
+          exitedEarly,
+          delay(2000).then(() => new Error("The browser did not answer")),
+        ]);
       },
     );
     const outcome = await Promise.race([started.then(() => null), exitedEarly]);
@@ -112,10 +120,15 @@ export class AppWindow implements HostWindow {
   /** Finds the window, places it, hands over the secret, installs the guards and loads the page. */
   async show(): Promise<void> {
     const { cdp, opts } = this;
-    cdp.on("event", (method: string, params: any, sessionId?: string) => this.event(method, params, sessionId));
+    cdp.on("event", (method: string, params: any, sessionId?: string) =>
+      this.event(method, params, sessionId),
+    );
     await cdp.send("Target.setDiscoverTargets", { discover: true });
     this.pageTarget = await this.waitForPageTarget();
-    const { sessionId } = await cdp.send("Target.attachToTarget", { targetId: this.pageTarget, flatten: true });
+    const { sessionId } = await cdp.send("Target.attachToTarget", {
+      targetId: this.pageTarget,
+      flatten: true,
+    });
     this.session = sessionId;
     const { windowId } = await cdp.send("Browser.getWindowForTarget", { targetId: this.pageTarget });
     this.windowId = windowId;
@@ -219,7 +232,9 @@ export class AppWindow implements HostWindow {
       this.cdp
         .send(
           allowed ? "Fetch.continueRequest" : "Fetch.failRequest",
-          allowed ? { requestId: params.requestId } : { requestId: params.requestId, errorReason: "BlockedByClient" },
+          allowed
+            ? { requestId: params.requestId }
+            : { requestId: params.requestId, errorReason: "BlockedByClient" },
           sessionId,
         )
         .catch(() => {});
@@ -246,8 +261,14 @@ export class AppWindow implements HostWindow {
     const cur = await this.info().catch(() => null);
     // Chromium moves between full screen, maximised and minimised only through the normal state.
     if (cur && cur.state !== "normal" && state !== "normal")
-      await this.cdp.send("Browser.setWindowBounds", { windowId: this.windowId, bounds: { windowState: "normal" } });
-    await this.cdp.send("Browser.setWindowBounds", { windowId: this.windowId, bounds: { windowState: state } });
+      await this.cdp.send("Browser.setWindowBounds", {
+        windowId: this.windowId,
+        bounds: { windowState: "normal" },
+      });
+    await this.cdp.send("Browser.setWindowBounds", {
+      windowId: this.windowId,
+      bounds: { windowState: state },
+    });
   }
 
   async setSize(width: number, height: number): Promise<void> {

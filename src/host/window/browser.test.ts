@@ -11,7 +11,11 @@ describe("browser discovery", () => {
   chmodSync(fake, 0o755);
 
   it("prefers the setting, then ZENTYR_BROWSER, then the usual places per system", () => {
-    expect(browserCandidates("/a", { ZENTYR_BROWSER: "/b" }, "linux").slice(0, 3)).toEqual(["/a", "/b", "chromium"]);
+    expect(browserCandidates("/a", { ZENTYR_BROWSER: "/b" }, "linux").slice(0, 3)).toEqual([
+      "/a",
+      "/b",
+      "chromium",
+    ]);
     expect(browserCandidates(undefined, { HOME: "/h" }, "darwin")[0]).toBe(
       "/Applications/Google Chrome.app/Contents/MacOS/Google Chrome",
     );

@@ -40,7 +40,11 @@ function executable(path: string): boolean {
 }
 
 /** The candidates in order of preference: setting, environment, then the usual places. */
-export function browserCandidates(setting: unknown, env = process.env, platform = process.platform): string[] {
+export function browserCandidates(
+  setting: unknown,
+  env = process.env,
+  platform = process.platform,
+): string[] {
   const out: string[] = [];
   if (typeof setting === "string" && setting) out.push(setting);
   if (env.ZENTYR_BROWSER) out.push(env.ZENTYR_BROWSER);
@@ -72,7 +76,12 @@ export function findBrowser(
   ];
   for (const [source, value] of named) {
     if (typeof value !== "string" || !value) continue;
-    const found = value.includes("/") || value.includes("\\") ? (executable(value) ? value : null) : which.sync(value, { nothrow: true, path: env.PATH });
+    const found =
+      value.includes("/") || value.includes("\\")
+        ? executable(value)
+          ? value
+          : null
+        : which.sync(value, { nothrow: true, path: env.PATH });
     if (!found) throw new Error(`The browser named by ${source} cannot be run: ${value}`);
     return found;
   }

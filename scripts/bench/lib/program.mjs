@@ -1,0 +1,261 @@
+// Starts the real program for the benchmarks: the built host with a temporary user data directory
+// (ZENTYR_WINDOW=external) and the page in the system Chromium.
+import { spawn } from "node:child_process";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium } from "playwright-core";
+import { processTable } from "./proc.mjs";
+
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), "../../..");
+export const CHROMIUM = process.env.ZENTYR_BROWSER || "/usr/bin/chromium";
+
+// A prompt of our own and no start-up files: the same shell for the program and the baselines,
+// whatever the user's dotfiles do. The command number tells one prompt from the next.
+export const PS1 = "zb[\\#]$ ";
+export const SHELL_ARGS = ["--noprofile", "--norc"];
+export const promptRe = /^zb\[(\d+)\]\$ $/;
+
+export const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+export function tempDir(prefix = "zentyr-bench-") {
+  return mkdtempSync(join(tmpdir(), prefix));
+}
+
+function portFree(port) {
+  return new Promise((resolve) => {
+    const s = createServer();
+    s.once("error", () => resolve(false));
+    s.listen(port, "127.0.0.1", () => s.close(() => resolve(true)));
+  });
+}
+
+/** A base port whose +2..+5 neighbours are free too, spaced by 8 from other runs' bases. */
+export async function freeBasePort() {
+  for (let i = 0; i < 200; i++) {
+    const base = 30000 + Math.floor(Math.random() * 3000) * 8;
+    let ok = true;
+    for (const p of [base, base + 2, base + 3, base + 4, base + 5]) if (!(ok = await portFree(p))) break;
+    if (ok) return base;
+  }
+  throw new Error("no free port range");
+}
+
+// Counts every command the host and its workers start (workers inherit the host's execArgv).
+// The builtin's ESM view is synced so that the bundle's named imports see the wrappers too.
+const SPAWN_PRELOAD = `
+const cp = require("node:child_process");
+const fs = require("node:fs");
+const file = process.env.ZENTYR_BENCH_SPAWNS + "/" + process.pid;
+for (const name of ["exec", "execSync", "execFile", "execFileSync", "spawn", "spawnSync", "fork"]) {
+  const orig = cp[name];
+  cp[name] = function (...args) { fs.appendFileSync(file, name[0]); return orig.apply(this, args); };
+}
+require("node:module").syncBuiltinESMExports();
+`;
+
+/** Spawn calls counted so far, by kind: e (exec*), s (spawn*), f (fork). */
+export function countSpawnCalls(dir) {
+  const n = { exec: 0, spawn: 0, fork: 0, total: 0 };
+  if (!existsSync(dir)) return n;
+  for (const f of readdirSync(dir)) {
+    const t = readFileSync(join(dir, f), "latin1");
+    for (const c of t) {
+      if (c === "e") n.exec++;
+      else if (c === "s") n.spawn++;
+      else if (c === "f") n.fork++;
+      n.total++;
+    }
+  }
+  return n;
+}
+
+/**
+ * Starts the host. `t0` is the moment of the spawn (performance.timeOrigin + now()), and `events`
+ * collects the moments the log lines of interest appeared.
+ */
+export async function startHost({ args = ["--nointro"], settings = {}, countSpawns = false } = {}) {
+  const dir = tempDir();
+  const port = await freeBasePort();
+  writeFileSync(
+    join(dir, "settings.json"),
+    JSON.stringify(
+      {
+        shell: "bash",
+        shellArgs: SHELL_ARGS.join(" "),
+        cwd: dir,
+        env: { PS1 },
+        keyboard: "en-US",
+        theme: "tron",
+        port,
+        nointro: true,
+        audio: false,
+        pingAddr: "127.0.0.1",
+        ...settings,
+      },
+      null,
+      4,
+    ),
+  );
+  const spawnDir = join(dir, "spawn-calls");
+  const execArgv = [];
+  if (countSpawns) {
+    mkdirSync(spawnDir);
+    writeFileSync(join(dir, "count-spawns.cjs"), SPAWN_PRELOAD);
+    execArgv.push("--require", join(dir, "count-spawns.cjs"));
+  }
+  const env = {
+    ...process.env,
+    ZENTYR_WINDOW: "external",
+    ZENTYR_USER_DATA: dir,
+    ZENTYR_BENCH_SPAWNS: spawnDir,
+  };
+  delete env.NODE_OPTIONS;
+  const t0 = now();
+  const proc = spawn(process.execPath, [...execArgv, join(ROOT, "dist/host/_boot.js"), ...args], {
+    env,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let out = "";
+  const events = {};
+  const waiters = [];
+  const feed = (d) => {
+    const at = now();
+    out += d.toString();
+    if (!events.ready && /Waiting for frontend connection/.test(out)) events.ready = at;
+    if (!events.connected && /Connected to frontend!/.test(out)) events.connected = at;
+    for (const w of waiters.splice(0)) (w.re.test(out) ? w.resolve : () => waiters.push(w))();
+  };
+  proc.stdout.on("data", feed);
+  proc.stderr.on("data", feed);
+  const exited = new Promise((r) => proc.on("exit", (code) => r(code)));
+  const host = {
+    proc,
+    pid: proc.pid,
+    dir,
+    port,
+    t0,
+    events,
+    spawnDir,
+    output: () => out,
+    waitFor(re, ms = 20000) {
+      if (re.test(out)) return Promise.resolve();
+      return new Promise((resolve, reject) => {
+        const t = setTimeout(
+          () => reject(new Error(`host: timed out waiting for ${re}; log:\n${out.slice(-3000)}`)),
+          ms,
+        );
+        waiters.push({
+          re,
+          resolve: () => {
+            clearTimeout(t);
+            resolve();
+          },
+        });
+      });
+    },
+    launchUrl: () => readFileSync(join(dir, "launch-url"), "utf-8").trim(),
+    async stop() {
+      if (proc.exitCode === null && proc.signalCode === null) {
+        proc.kill("SIGTERM");
+        const t = setTimeout(() => proc.kill("SIGKILL"), 5000);
+        await exited;
+        clearTimeout(t);
+      }
+      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    },
+  };
+  await Promise.race([
+    host.waitFor(/Waiting for frontend connection/),
+    exited.then((c) => {
+      throw new Error(`host exited with ${c}:\n${out}`);
+    }),
+  ]);
+  return host;
+}
+
+/** Milliseconds on the same clock as the page's performance.timeOrigin + performance.now(). */
+export function now() {
+  return performance.timeOrigin + performance.now();
+}
+
+const BROWSER_ARGS = [
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+  "--autoplay-policy=no-user-gesture-required",
+  "--use-gl=swiftshader",
+  "--enable-unsafe-swiftshader",
+  // Nothing leaves the machine: every address but loopback goes to a closed loopback port.
+  "--proxy-server=http://127.0.0.1:9",
+  "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1",
+];
+
+/**
+ * Launches Chromium: headless, or a real window on `display` (a virtual X display). Returns the
+ * browser and the pid of its main process (a direct child of this process).
+ */
+export async function launchBrowser({ display, viewport = { width: 1920, height: 1080 } } = {}) {
+  const mine = () =>
+    [...processTable()]
+      .filter(([, p]) => p.ppid === process.pid && /chrom/i.test(p.comm))
+      .map(([pid]) => pid);
+  const before = new Set(mine());
+  const headful = Boolean(display);
+  const browser = await chromium.launch({
+    executablePath: CHROMIUM,
+    headless: !headful,
+    args: [
+      ...BROWSER_ARGS,
+      ...(headful ? [`--window-size=${viewport.width},${viewport.height}`, "--window-position=0,0"] : []),
+    ],
+    env: headful ? { ...process.env, DISPLAY: display } : process.env,
+  });
+  const pid = mine().find((p) => !before.has(p));
+  const context = await browser.newContext({ viewport: headful ? null : viewport, screen: viewport });
+  return { browser, context, pid };
+}
+
+export async function openPage(context, url) {
+  const page = await context.newPage();
+  const errors = [];
+  page.on("pageerror", (e) => errors.push(String(e)));
+  await page.goto(url);
+  return { page, errors };
+}
+
+/** A virtual display with a small window manager, so that the window can really be minimised. */
+export async function startDisplay(width = 1920, height = 1080) {
+  let n = 90 + Math.floor(Math.random() * 100);
+  while (existsSync(`/tmp/.X11-unix/X${n}`)) n++;
+  const name = `:${n}`;
+  const procs = [
+    spawn("Xvfb", [name, "-screen", "0", `${width}x${height}x24`, "-nolisten", "tcp"], { stdio: "ignore" }),
+  ];
+  for (let i = 0; i < 100 && !existsSync(`/tmp/.X11-unix/X${n}`); i++) await sleep(50);
+  procs.push(spawn("openbox", [], { stdio: "ignore", env: { ...process.env, DISPLAY: name } }));
+  await sleep(500);
+  return {
+    name,
+    pids: procs.map((p) => p.pid),
+    stop() {
+      for (const p of procs.reverse()) p.kill();
+    },
+  };
+}
+
+export function fileSize(path) {
+  return statSync(path).size;
+}
