@@ -11,6 +11,7 @@ export function chromiumPath(): string | null {
 export async function openPage(
   dir: string,
   viewport = { width: 1920, height: 1080 },
+  initScript?: string,
 ): Promise<{ browser: Browser; page: Page; errors: string[] }> {
   const browser = await chromium.launch({
     executablePath: chromiumPath()!,
@@ -25,6 +26,7 @@ export async function openPage(
     ],
   });
   const context = await browser.newContext({ viewport, screen: viewport });
+  if (initScript) await context.addInitScript(initScript);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(String(e)));
