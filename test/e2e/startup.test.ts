@@ -1,6 +1,6 @@
 // The page's start-up against the real host: the intro with its sounds, the hand-over to the
 // layout, the window and shell reactions that need both sides, and --nointro.
-import { existsSync, mkdirSync, readFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -224,5 +224,35 @@ describe.skipIf(!chromiumPath())("start-up with --nointro", () => {
     expect(sounds.slice(0, sounds.indexOf("keyboard")).filter((s) => s !== "expand")).toEqual([]);
     expect(await page.evaluate(() => (window as any).__sawTitle)).toBe(false);
     expect(await page.evaluate(() => document.getElementById("boot_screen"))).toBe(null);
+  });
+});
+
+describe.skipIf(!chromiumPath())("start-up with a file that cannot be used", () => {
+  it.concurrent.each([
+    ["shortcuts.json", "[{", /shortcuts\.json is not valid JSON/],
+    ["lastWindowState.json", "[]", /lastWindowState\.json must hold a JSON object/],
+    ["themes/mine.json", "{ nope", /Theme "mine" is not valid JSON/],
+  ])("%s: the error is on the boot screen and the host stays up", async (file, text, shown) => {
+    const host = startHost({
+      settings: { nointro: true, theme: file.startsWith("themes/") ? "mine" : "tron" },
+    });
+    let opened: Awaited<ReturnType<typeof openPage>> | undefined;
+    try {
+      await host.waitFor(/Waiting for frontend connection/);
+      mkdirSync(join(host.dir, "themes"), { recursive: true });
+      writeFileSync(join(host.dir, file), text);
+      opened = await openPage(host.dir, { width: 1280, height: 720 });
+      const { page } = opened;
+      await expect
+        .poll(() => page.evaluate(() => document.getElementById("boot_screen")?.textContent ?? ""), {
+          timeout: 15000,
+        })
+        .toMatch(shown);
+      expect(await page.evaluate(() => document.getElementById("main_shell"))).toBe(null);
+      expect(host.proc.exitCode).toBe(null);
+    } finally {
+      await opened?.browser.close();
+      await host.stop();
+    }
   });
 });
