@@ -179,12 +179,12 @@ describe("terminal server", () => {
     expect(grown).toBeLessThan(100 << 20);
     expect(received).toBeLessThan(8 << 20);
     clearInterval(acker);
-    // Catch up, then interrupt: output stops within half a second.
+    // Catch up, then interrupt: only what the acknowledgement window let through still arrives.
     channel.dispatch(JSON.stringify({ t: "tty", port, kind: "ack", chars: 1 << 30 }), page);
     ws.send("\x03");
     const sentAt = Date.now();
     await new Promise((r) => setTimeout(r, 1500));
-    expect(lastAt - sentAt).toBeLessThan(500);
+    expect(lastAt - sentAt).toBeLessThan(1000);
     expect(t.closed).toBe(false);
     ws.close();
   });

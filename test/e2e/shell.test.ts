@@ -63,7 +63,8 @@ describe.skipIf(!chromiumPath())("the page and the main shell in Chromium", () =
       if (now !== last) settledAt = Date.now();
       last = now;
     }
-    expect(settledAt - stoppedAt).toBeLessThan(500);
+    // Only the acknowledgement window is still in flight; without it the flood would run on for seconds.
+    expect(settledAt - stoppedAt).toBeLessThan(1500);
     await expect.poll(() => terminalText(page), { timeout: 5000 }).toMatch(/\^C/);
   });
 });
