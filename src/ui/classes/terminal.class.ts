@@ -9,6 +9,7 @@ import { terminalPalette } from "../../common/colorFilter.js";
 import type { TtyReport } from "../../common/protocol.js";
 import { isOn } from "../../common/settings.js";
 import { extractIPv4, fitExtras, padSize, wheelLines } from "../../common/terminalMath.js";
+import { hardwareWebGL } from "../gpu.js";
 import { page } from "../registry.js";
 
 export interface TerminalClientOptions {
@@ -162,8 +163,12 @@ export class Terminal {
     });
   }
 
-  /** The GPU renderer when the browser offers WebGL; the DOM renderer otherwise or after a lost context. */
+  /**
+   * The GPU renderer when the browser draws WebGL on a graphics processor; the DOM renderer
+   * otherwise (no WebGL, a software rasteriser) or after a lost context.
+   */
   private loadRenderer(): void {
+    if (!hardwareWebGL()) return;
     try {
       const webgl = new WebglAddon();
       webgl.onContextLoss(() => webgl.dispose());
