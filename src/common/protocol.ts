@@ -58,6 +58,8 @@ export interface AppInfo {
   fontsDir: string;
   /** Text of /etc/os-release on Linux, or empty. */
   osRelease: string;
+  /** The port the main shell listens on, as the host read it at start. */
+  mainPort: number;
 }
 
 export type WindowState = "normal" | "minimized" | "maximized" | "fullscreen";
@@ -165,6 +167,9 @@ export function isSafeAssetName(name: unknown): name is string {
     name.length <= 200 &&
     !/[/\\\0]/.test(name) &&
     name !== "." &&
-    name !== ".."
+    name !== ".." &&
+    // Windows device names open a device, whatever the extension; a trailing dot or space is dropped.
+    !/^(con|prn|aux|nul|com\d|lpt\d)(\..*)?$/i.test(name) &&
+    !/[. ]$/.test(name)
   );
 }

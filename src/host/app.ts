@@ -199,7 +199,7 @@ export class App {
     const browser = findBrowser(this.settings.browser, this.env);
     if (!browser) throw new Error(NO_BROWSER_MESSAGE);
     let useFullscreen = true;
-    if (this.settings.allowWindowed === true) {
+    if (isOn(this.settings, "allowWindowed")) {
       try {
         useFullscreen =
           parseConfigObject(readFileSync(this.paths.lastWindowState, "utf-8"), "lastWindowState.json")
@@ -215,7 +215,7 @@ export class App {
       cookie: { name: AUTH_COOKIE, value: this.auth.token },
       monitor: this.settings.monitor,
       forceFullscreen: isOn(this.settings, "forceFullscreen"),
-      allowWindowed: this.settings.allowWindowed === true,
+      allowWindowed: isOn(this.settings, "allowWindowed"),
       leaveFullScreen: !useFullscreen,
       experimentalFeatures: isOn(this.settings, "experimentalFeatures"),
       onExternalUrl: (url) => void open(url).catch(() => {}),
@@ -269,6 +269,7 @@ export class App {
         keyboardsDir: paths.keyboards,
         fontsDir: paths.fonts,
         osRelease,
+        mainPort: mainPort(this.settings),
       };
     });
     channel.handle("app.quit", () => {

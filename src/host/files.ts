@@ -4,7 +4,9 @@ import {
   mkdirSync,
   readdirSync,
   readFileSync,
+  realpathSync,
   renameSync,
+  rmSync,
   statSync,
   writeFileSync,
 } from "node:fs";
@@ -31,10 +33,22 @@ export function ensureUserDir(paths: UserPaths, log: Logger): void {
 
 /** Writes to a temporary name first, so a failed write never leaves half a file behind. */
 export function writeFileAtomic(path: string, text: string): void {
-  const tmp = `${path}.${process.pid}.tmp`;
-  writeFileSync(tmp, text, { encoding: "utf-8", mode: 0o600 });
-  // A rename replaces atomically on the same file system.
-  renameSync(tmp, path);
+  // Through a symbolic link (a dotfiles manager's) to its target, so that the link stays.
+  let target = path;
+  try {
+    target = realpathSync(path);
+  } catch {
+    // Not there yet.
+  }
+  const tmp = `${target}.${process.pid}.tmp`;
+  try {
+    writeFileSync(tmp, text, { encoding: "utf-8", mode: 0o600 });
+    // A rename replaces atomically on the same file system.
+    renameSync(tmp, target);
+  } catch (e) {
+    rmSync(tmp, { force: true });
+    throw e;
+  }
 }
 
 /** The three default files, each written only when missing. */

@@ -40,7 +40,8 @@ export class Logger {
 
   /** Prints at a level named by the page; a level the log does not have is ignored. */
   relay(level: unknown, text: unknown): void {
-    if (isLogLevel(level)) this.log(level, String(text));
+    // The page's text may carry escape sequences that would act on the user's terminal.
+    if (isLogLevel(level)) this.log(level, String(text).replace(/[\x00-\x08\x0b-\x1f\x7f-\x9f]/g, "\ufffd"));
   }
 
   start = (...p: unknown[]) => this.log("start", ...p);

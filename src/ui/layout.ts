@@ -1,6 +1,7 @@
 // The working layout: the regions, the opening that builds them on a fixed timetable, and the
 // window-level behaviour (refit, 16:9 geometry, full screen, key guards, zoom lock).
 import { geometryCorrection } from "../common/boot.js";
+import { isOn } from "../common/settings.js";
 import { parseLayout } from "../common/keyboard/loader.js";
 import type { AppInfo } from "../common/protocol.js";
 import { _delay, _escapeHtml } from "../common/text.js";
@@ -196,7 +197,7 @@ export function installWindowBehaviour(): () => void {
   on("resize", () => currentClient()?.fit?.());
 
   on("keydown", (e) => {
-    if (isGuardedKey(e, page.settings?.allowWindowed === true)) e.preventDefault();
+    if (isGuardedKey(e, isOn(page.settings ?? {}, "allowWindowed"))) e.preventDefault();
   });
   on("keyup", (e) => {
     if (e.key === "F4" && e.altKey) page.channel.call("app.quit", {}).catch(() => {});
@@ -336,8 +337,8 @@ export function openingSteps(opts: InitOptions = {}): OpeningStep[] {
         shell.classList.add("opening_blink");
         shell.classList.remove("opening_raised");
         const fsClasses = ["opening_narrow", "opening_transparent"];
-        if (settings.hideDotfiles === true) fsClasses.push("hideDotfiles");
-        if (settings.fsListView === true) fsClasses.push("list-view");
+        if (isOn(settings, "hideDotfiles")) fsClasses.push("hideDotfiles");
+        if (isOn(settings, "fsListView")) fsClasses.push("list-view");
         body.insertAdjacentHTML(
           "beforeend",
           `<section id="filesystem" class="${fsClasses.join(" ")}"></section>` +
@@ -417,7 +418,9 @@ export function openingSteps(opts: InitOptions = {}): OpeningStep[] {
         share("currentTerm", 0);
         const Terminal = await load("terminal", "Terminal");
         if (!Terminal) return;
-        const port = Number(settings.port) || DEFAULT_PORT;
+        // The host's own port: the file may have changed since it started, and the page's cookie
+        // must go to no other listener.
+        const port = (await info).mainPort || Number(settings.port) || DEFAULT_PORT;
         const client = new Terminal({ role: "client", parentId: "terminal0", port });
         const term: Record<number, unknown> = page.term ?? {};
         term[0] = client;

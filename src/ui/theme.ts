@@ -1,4 +1,5 @@
 // Applying a theme to the page, and the hot switch to another one.
+import { isOn } from "../common/settings.js";
 import { CallError } from "./channel.js";
 import {
   checkTheme,
@@ -49,7 +50,7 @@ export function _loadTheme(theme: unknown, opts: LoadThemeOptions = {}): LoadedT
   themeFaces = themeFontFamilies(file).map((family) => registerThemeFont(family, opts.fontsUrl));
 
   const settings = page.settings ?? {};
-  const nocursor = opts.nocursor ?? (settings.nocursorOverride === true || settings.nocursor === true);
+  const nocursor = opts.nocursor ?? (settings.nocursorOverride === true || isOn(settings, "nocursor"));
   const style = document.createElement("style");
   style.id = THEME_STYLE_ID;
   style.textContent = themeStyleText(file, { nocursor });

@@ -65,6 +65,7 @@ describe("the page's calls", () => {
       version: "2.2.5",
       settingsDir: host.dir,
       themesDir: join(host.dir, "themes"),
+      mainPort: host.port,
     });
     expect(Array.isArray(info.argv)).toBe(true);
   });

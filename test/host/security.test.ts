@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { get } from "node:http";
+import { connect } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { ChannelClient, type HostProc, launch, readUntil, shellSocket, startHost } from "../helpers/host.js";
@@ -74,6 +75,21 @@ describe("the page server and the shell ports refuse strangers", () => {
       );
       expect(code).toBe(403);
     }
+  });
+
+  it("survives a stranger that resets its refused upgrade", async () => {
+    for (let i = 0; i < 20; i++) {
+      const s = connect(pagePort, "127.0.0.1");
+      await new Promise((r) => s.once("connect", r));
+      s.write(
+        `GET /channel HTTP/1.1\r\nHost: 127.0.0.1:${pagePort}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n`,
+      );
+      s.write("Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n");
+      s.resetAndDestroy();
+    }
+    await new Promise((r) => setTimeout(r, 300));
+    expect(host.proc.exitCode).toBe(null);
+    expect(await status(`${origin}/`, { Cookie: cookie })).toBe(200);
   });
 
   it("lets the page in, and keeps the secret out of every log and command line", async () => {

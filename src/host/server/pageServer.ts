@@ -68,6 +68,8 @@ export class PageServer {
     this.server.on("upgrade", (req, socket, head) => {
       const url = new URL(req.url ?? "/", "http://x");
       if (url.pathname !== CHANNEL_PATH || !opts.auth.upgradeOk(req, this.port)) {
+        // The socket is ours from here: a peer that resets it must not raise an uncaught error.
+        socket.on("error", () => socket.destroy());
         socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n");
         return;
       }

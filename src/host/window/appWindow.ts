@@ -182,10 +182,11 @@ export class AppWindow implements HostWindow {
   /** Display by `monitor`, else the primary; bounds one pixel larger; full screen when asked. */
   private async place(): Promise<void> {
     const screens = await this.screens();
-    const idx = Number(this.opts.monitor);
+    const m = this.opts.monitor;
+    // A number, or a text holding one; anything else ("", null, true) means the primary display.
+    const idx = typeof m === "number" ? m : typeof m === "string" && m.trim() !== "" ? Number(m) : Number.NaN;
     const primary = screens.find((s) => s.isPrimary) ?? screens[0];
-    const s =
-      this.opts.monitor !== undefined && Number.isInteger(idx) && screens[idx] ? screens[idx] : primary;
+    const s = Number.isInteger(idx) && screens[idx] ? screens[idx] : primary;
     if (!s) return;
     await this.cdp
       .send("Browser.setWindowBounds", {
@@ -205,7 +206,11 @@ export class AppWindow implements HostWindow {
   private async screens(): Promise<Screen[]> {
     const expr = `(async () => {
       try {
-        const d = await window.getScreenDetails();
+        // A permission prompt nobody answers must not hold up the window.
+        const d = await Promise.race([
+          window.getScreenDetails(),
+          new Promise((_, fail) => setTimeout(() => fail(new Error("no answer")), 2000)),
+        ]);
         return d.screens.map((s) => ({ left: s.left, top: s.top, width: s.width, height: s.height, isPrimary: s.isPrimary }));
       } catch {
         return [{ left: screen.availLeft || 0, top: screen.availTop || 0, width: screen.width, height: screen.height, isPrimary: true }];

@@ -7,7 +7,7 @@ import { WebglAddon } from "@xterm/addon-webgl";
 import { Terminal as Xterm } from "@xterm/xterm";
 import { terminalPalette } from "../../common/colorFilter.js";
 import type { TtyReport } from "../../common/protocol.js";
-import { isOn } from "../../common/settings.js";
+import { isOn, valueOr } from "../../common/settings.js";
 import { extractIPv4, fitExtras, padSize, wheelLines } from "../../common/terminalMath.js";
 import { hardwareWebGL } from "../gpu.js";
 import { page } from "../registry.js";
@@ -61,7 +61,7 @@ export class Terminal {
       cursorStyle: t.cursorStyle ?? "block",
       allowTransparency: t.allowTransparency ?? false,
       fontFamily: t.fontFamily ?? "Fira Mono",
-      fontSize: t.fontSize ?? settings.termFontSize ?? 15,
+      fontSize: t.fontSize ?? valueOr<number>(settings, "termFontSize"),
       fontWeight: t.fontWeight ?? "normal",
       fontWeightBold: t.fontWeightBold ?? "bold",
       letterSpacing: t.letterSpacing ?? 0,
