@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import type { Readable, Writable } from "node:stream";
 import type { WindowInfo, WindowState } from "../../common/protocol.js";
 import { CdpPipe } from "./cdp.js";
+import { behaviourFlags } from "./flags.js";
 import type { HostWindow } from "./externalWindow.js";
 
 export interface WindowOptions {
@@ -57,24 +58,8 @@ export class AppWindow implements HostWindow {
       "--remote-debugging-pipe",
       `--user-data-dir=${opts.profileDir}`,
       "--class=Zentyr-UI",
-      "--no-first-run",
-      "--no-default-browser-check",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--disable-default-apps",
-      "--disable-extensions",
-      "--disable-features=Translate,MediaRouter,OptimizationHints,DialMediaRouteProvider",
-      "--password-store=basic",
-      "--use-mock-keychain",
-      // Sounds play without a user gesture; timers keep their rate while hidden or unfocused.
-      "--autoplay-policy=no-user-gesture-required",
-      "--disable-background-timer-throttling",
-      "--disable-renderer-backgrounding",
-      "--disable-backgrounding-occluded-windows",
+      ...behaviourFlags(opts),
     ];
-    if (!opts.allowWindowed) args.push("--kiosk");
-    if (opts.experimentalFeatures) args.push("--enable-experimental-web-platform-features");
     // The browser's sandbox refuses to start as root; ordinary users keep it.
     if (process.getuid?.() === 0) args.push("--no-sandbox");
     const proc = spawn(opts.browser, args, { stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"] });
