@@ -168,7 +168,7 @@ async function latency(mod, { calls, workerPath }) {
 }
 
 // The panels' polling, without a page: query, arguments, period in ms.
-const SCHEDULE = [
+export const SCHEDULE = [
   ["currentLoad", [], 500],
   ["cpuTemperature", [], 2000],
   ["cpuCurrentSpeed", [], 1000],
@@ -245,7 +245,7 @@ async function steady(mod, { workerPath, preload, seconds, iface }) {
   };
 }
 
-function defaultIface() {
+export function defaultIface() {
   try {
     for (const line of readFileSync("/proc/net/route", "latin1").split("\n").slice(1)) {
       const f = line.trim().split(/\s+/);

@@ -16,7 +16,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
-import { processTable } from "./proc.mjs";
+import { processTable, tree } from "./proc.mjs";
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), "../../..");
 export const CHROMIUM = process.env.ZENTYR_BROWSER || "/usr/bin/chromium";
@@ -25,9 +25,37 @@ export const CHROMIUM = process.env.ZENTYR_BROWSER || "/usr/bin/chromium";
 // whatever the user's dotfiles do. The command number tells one prompt from the next.
 export const PS1 = "zb[\\#]$ ";
 export const SHELL_ARGS = ["--noprofile", "--norc"];
-export const promptRe = /^zb\[(\d+)\]\$ $/;
+/** A prompt as a terminal line reads with its trailing blank trimmed; in raw output it ends in "$ ". */
+export const promptRe = /^zb\[(\d+)\]\$$/;
 
 export const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+// Everything started here, so that a failing or interrupted run still takes it all down.
+const live = new Map(); // stop function -> pids to kill should stopping not get the chance
+
+function track(stop, pids) {
+  const entry = async () => {
+    live.delete(entry);
+    await stop();
+  };
+  live.set(entry, pids);
+  return entry;
+}
+
+/** Stops whatever is still running, newest first. */
+export async function stopAll() {
+  for (const stop of [...live.keys()].reverse()) await stop().catch(() => {});
+}
+
+/** Last resort on exit: the pids of what is still running, killed outright. */
+export function killAllNow() {
+  for (const pids of live.values())
+    for (const pid of pids())
+      try {
+        process.kill(pid, "SIGKILL");
+      } catch {}
+  live.clear();
+}
 
 export function tempDir(prefix = "zentyr-bench-") {
   return mkdtempSync(join(tmpdir(), prefix));
@@ -166,7 +194,10 @@ export async function startHost({ args = ["--nointro"], settings = {}, countSpaw
       });
     },
     launchUrl: () => readFileSync(join(dir, "launch-url"), "utf-8").trim(),
-    async stop() {
+    stop: null,
+  };
+  host.stop = track(
+    async () => {
       if (proc.exitCode === null && proc.signalCode === null) {
         proc.kill("SIGTERM");
         const t = setTimeout(() => proc.kill("SIGKILL"), 5000);
@@ -175,13 +206,19 @@ export async function startHost({ args = ["--nointro"], settings = {}, countSpaw
       }
       rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
-  };
-  await Promise.race([
-    host.waitFor(/Waiting for frontend connection/),
-    exited.then((c) => {
-      throw new Error(`host exited with ${c}:\n${out}`);
-    }),
-  ]);
+    () => tree([proc.pid]),
+  );
+  try {
+    await Promise.race([
+      host.waitFor(/Waiting for frontend connection/),
+      exited.then((c) => {
+        throw new Error(`host exited with ${c}:\n${out}`);
+      }),
+    ]);
+  } catch (e) {
+    await host.stop();
+    throw e;
+  }
   return host;
 }
 
@@ -190,18 +227,33 @@ export function now() {
   return performance.timeOrigin + performance.now();
 }
 
-const BROWSER_ARGS = [
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-  "--no-first-run",
-  "--autoplay-policy=no-user-gesture-required",
-  "--use-gl=swiftshader",
-  "--enable-unsafe-swiftshader",
+// The program's own window flags (built from its source, so that the page runs as it does in the
+// program's window), plus the guard that keeps the browser on loopback.
+const LOOPBACK_ONLY = [
   // Nothing leaves the machine: every address but loopback goes to a closed loopback port.
   "--proxy-server=http://127.0.0.1:9",
   "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1",
 ];
+
+let windowFlags;
+async function programFlags() {
+  if (!windowFlags) {
+    const esbuild = await import("esbuild");
+    const built = await esbuild.build({
+      entryPoints: [join(ROOT, "src/host/window/flags.ts")],
+      bundle: true,
+      format: "esm",
+      platform: "neutral",
+      write: false,
+    });
+    const mod = await import(
+      `data:text/javascript;base64,${Buffer.from(built.outputFiles[0].text).toString("base64")}`
+    );
+    // Windowed: Playwright sizes the page itself.
+    windowFlags = mod.behaviourFlags({ allowWindowed: true, experimentalFeatures: false });
+  }
+  return windowFlags;
+}
 
 /**
  * Launches Chromium: headless, or a real window on `display` (a virtual X display). Returns the
@@ -218,20 +270,27 @@ export async function launchBrowser({ display, viewport = { width: 1920, height:
     executablePath: CHROMIUM,
     headless: !headful,
     args: [
-      ...BROWSER_ARGS,
+      ...(await programFlags()),
+      ...LOOPBACK_ONLY,
       ...(headful ? [`--window-size=${viewport.width},${viewport.height}`, "--window-position=0,0"] : []),
     ],
     env: headful ? { ...process.env, DISPLAY: display } : process.env,
   });
   const pid = mine().find((p) => !before.has(p));
+  const close = track(
+    () => browser.close(),
+    () => (pid ? tree([pid]) : []),
+  );
   const context = await browser.newContext({ viewport: headful ? null : viewport, screen: viewport });
-  return { browser, context, pid };
+  return { browser, context, pid, close };
 }
 
-export async function openPage(context, url) {
+/** Opens the one-time address in a new page; `before` runs first (init scripts, listeners). */
+export async function openPage(context, url, before = async () => {}) {
   const page = await context.newPage();
   const errors = [];
   page.on("pageerror", (e) => errors.push(String(e)));
+  await before(page);
   await page.goto(url);
   return { page, errors };
 }
@@ -247,15 +306,47 @@ export async function startDisplay(width = 1920, height = 1080) {
   for (let i = 0; i < 100 && !existsSync(`/tmp/.X11-unix/X${n}`); i++) await sleep(50);
   procs.push(spawn("openbox", [], { stdio: "ignore", env: { ...process.env, DISPLAY: name } }));
   await sleep(500);
-  return {
-    name,
-    pids: procs.map((p) => p.pid),
-    stop() {
-      for (const p of procs.reverse()) p.kill();
+  const pids = procs.map((p) => p.pid);
+  const stop = track(
+    async () => {
+      for (const p of [...procs].reverse()) p.kill();
+      await Promise.all(
+        procs.map((p) =>
+          p.exitCode === null && p.signalCode === null ? new Promise((r) => p.once("exit", r)) : null,
+        ),
+      );
     },
-  };
+    () => pids,
+  );
+  return { name, pids, stop };
 }
 
 export function fileSize(path) {
   return statSync(path).size;
+}
+
+/** Runs a bench script in its own process (so that its figures are its own) and parses its JSON. */
+export function runChildJson(script, args = []) {
+  const proc = spawn(process.execPath, [join(ROOT, script), ...args], { stdio: ["ignore", "pipe", "pipe"] });
+  let out = "";
+  let err = "";
+  proc.stdout.on("data", (d) => (out += d));
+  proc.stderr.on("data", (d) => (err += d));
+  const done = new Promise((resolve, reject) =>
+    proc.on("exit", (code) => {
+      stop();
+      try {
+        resolve(JSON.parse(out));
+      } catch {
+        reject(new Error(`${script} exited with ${code}: ${err.slice(-2000) || out.slice(-2000)}`));
+      }
+    }),
+  );
+  const stop = track(
+    async () => {
+      if (proc.exitCode === null && proc.signalCode === null) proc.kill("SIGTERM");
+    },
+    () => tree([proc.pid]),
+  );
+  return done;
 }
