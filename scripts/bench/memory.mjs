@@ -20,6 +20,7 @@ export function snapshot(session) {
     at: new Date().toISOString(),
     pssMB: round((h.pss + b.pss) / MB, 1),
     rssMB: round((h.rss + b.rss) / MB, 1),
+    ussMB: round((h.uss + b.uss) / MB, 1),
     host: { pssMB: round(h.pss / MB, 1), rssMB: round(h.rss / MB, 1), processes: h.processes },
     browser: { pssMB: round(b.pss / MB, 1), rssMB: round(b.rss / MB, 1), processes: b.processes },
   };
@@ -87,6 +88,7 @@ export function compare(before, after, minutes) {
     afterLoad: after,
     pssGrowthPct: round(growth * 100, 1),
     rssGrowthPct: round(((after.rssMB - before.rssMB) / before.rssMB) * 100, 1),
+    ussGrowthPct: round(((after.ussMB - before.ussMB) / before.ussMB) * 100, 1),
   };
   r.targets = { "PSS after load within 10 % of after start-up": growth <= 0.1 };
   return r;

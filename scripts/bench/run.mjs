@@ -95,6 +95,7 @@ async function sessionBenches(results, dir) {
 }
 
 const fmt = (x, d = 1) => (typeof x === "number" && Number.isFinite(x) ? x.toFixed(d) : String(x ?? "—"));
+const sign = (x, d = 1) => `${x >= 0 ? "+" : ""}${fmt(x, d)}`;
 const spread = (s) => (s ? `±${fmt(s.spreadPct, 0)} % (${s.rounds} rounds)` : "");
 const mark = (ok) => (ok === undefined ? "" : ok ? "met" : "**missed**");
 
@@ -212,7 +213,7 @@ function table(r) {
     add(
       `memory after ${fmt(m.loadMinutes, 1)} min mixed load`,
       `${fmt(m.afterLoad.pssMB, 0)} / ${fmt(m.afterLoad.rssMB, 0)} MB`,
-      `PSS ${m.pssGrowthPct >= 0 ? "+" : ""}${fmt(m.pssGrowthPct)} %, RSS ${m.rssGrowthPct >= 0 ? "+" : ""}${fmt(m.rssGrowthPct)} %; ${m.load.outputMB} MB output, ${m.load.extraShells} extra shells, ${m.load.systemInformation.replies} sysinfo replies`,
+      `PSS ${sign(m.pssGrowthPct)} %, RSS ${sign(m.rssGrowthPct)} %, private ${sign(m.ussGrowthPct)} % (${fmt(m.afterStartup.ussMB, 0)} → ${fmt(m.afterLoad.ussMB, 0)} MB); ${m.load.outputMB} MB output, ${m.load.extraShells} extra shells, ${m.load.systemInformation.replies} sysinfo replies`,
       "PSS <= +10 %",
       m.targets["PSS after load within 10 % of after start-up"],
     );
@@ -221,8 +222,8 @@ function table(r) {
     const s = r.sysinfo;
     add(
       "sysinfo call through the page's proxy (mem)",
-      `+${fmt(s.latency.mem.extraMs, 2)} ms`,
-      `direct library ${fmt(s.latency.mem.directLibraryMs, 2)} ms; processes +${fmt(s.latency.processes.extraMs, 1)} ms`,
+      `${sign(s.latency.mem.extraMs, 2)} ms`,
+      `direct library ${fmt(s.latency.mem.directLibraryMs, 2)} ms; processes ${sign(s.latency.processes.extraMs, 1)} ms`,
       "",
       undefined,
     );

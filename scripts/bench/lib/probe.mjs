@@ -172,6 +172,8 @@ function pageProbe({ promptSource }) {
     const m = /^SUCCESS: (\d+)$/.exec(reply);
     if (!m) throw new Error(`spawn: ${reply}`);
     const port = Number(m[1]);
+    // Ports come back when shells close: prompts seen from an earlier shell there are not this one's.
+    delete zb.prompts[port];
     const Client = window.term[0].constructor;
     const client = new Client({ role: "client", parentId: `terminal${slot}`, port });
     window.term[slot] = client;

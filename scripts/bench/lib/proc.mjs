@@ -65,23 +65,25 @@ export function forksSinceBoot() {
 export function memoryOf(pid) {
   try {
     const t = readFileSync(`/proc/${pid}/smaps_rollup`, "latin1");
-    const pss = /^Pss:\s+(\d+) kB/m.exec(t);
-    const rss = /^Rss:\s+(\d+) kB/m.exec(t);
-    return { pss: Number(pss?.[1] ?? 0) * 1024, rss: Number(rss?.[1] ?? 0) * 1024 };
+    const kb = (name) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, "m").exec(t)?.[1] ?? 0) * 1024;
+    // Private pages (USS) do not change when some other process maps the same files.
+    return { pss: kb("Pss"), rss: kb("Rss"), uss: kb("Private_Clean") + kb("Private_Dirty") };
   } catch {
-    return { pss: 0, rss: 0 };
+    return { pss: 0, rss: 0, uss: 0 };
   }
 }
 
 export function treeMemory(pids) {
   let pss = 0;
   let rss = 0;
+  let uss = 0;
   for (const p of pids) {
     const m = memoryOf(p);
     pss += m.pss;
     rss += m.rss;
+    uss += m.uss;
   }
-  return { pss, rss, processes: pids.length };
+  return { pss, rss, uss, processes: pids.length };
 }
 
 /**

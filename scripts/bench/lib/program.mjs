@@ -336,7 +336,9 @@ export function runChildJson(script, args = []) {
     proc.on("exit", (code) => {
       stop();
       try {
-        resolve(JSON.parse(out));
+        // The JSON document starts on a line of its own; a library may have logged before it.
+        const start = out.search(/^[{[]$/m);
+        resolve(JSON.parse(start > 0 ? out.slice(start) : out));
       } catch {
         reject(new Error(`${script} exited with ${code}: ${err.slice(-2000) || out.slice(-2000)}`));
       }
