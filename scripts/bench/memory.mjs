@@ -26,6 +26,20 @@ export function snapshot(session) {
   };
 }
 
+/**
+ * Has the page's heaps collected (the host's cannot be without a flag it does not run with), so
+ * that garbage not yet collected can be told from memory still in use.
+ */
+export async function collectPageGarbage(session) {
+  const cdp = await session.page.context().newCDPSession(session.page);
+  try {
+    await cdp.send("HeapProfiler.collectGarbage");
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
+  await sleep(1000);
+}
+
 async function inExtraShell(page, slot, command) {
   const port = await page.evaluate((s) => window.__zb.openShell(s), slot);
   await page.waitForFunction((p) => window.__zb.prompts[p]?.n, port, { timeout: 20000 });
@@ -79,8 +93,9 @@ export async function mixedLoad(session, { dir, until }) {
   return { ...done, outputMB: round(done.outputMB, 0), systemInformation: si };
 }
 
-export function compare(before, after, minutes) {
+export function compare(before, after, minutes, collected) {
   const growth = (after.pssMB - before.pssMB) / before.pssMB;
+  const pct = (a, b) => round(((b - a) / a) * 100, 1);
   const r = {
     bench: "memory",
     loadMinutes: round(minutes, 1),
@@ -89,6 +104,13 @@ export function compare(before, after, minutes) {
     pssGrowthPct: round(growth * 100, 1),
     rssGrowthPct: round(((after.rssMB - before.rssMB) / before.rssMB) * 100, 1),
     ussGrowthPct: round(((after.ussMB - before.ussMB) / before.ussMB) * 100, 1),
+    afterPageGarbageCollected: collected && {
+      afterStartup: collected.before,
+      afterLoad: collected.after,
+      pssGrowthPct: pct(collected.before.pssMB, collected.after.pssMB),
+      rssGrowthPct: pct(collected.before.rssMB, collected.after.rssMB),
+      browserPssGrowthPct: pct(collected.before.browser.pssMB, collected.after.browser.pssMB),
+    },
   };
   r.targets = { "PSS after load within 10 % of after start-up": growth <= 0.1 };
   return r;

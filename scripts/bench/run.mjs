@@ -8,7 +8,7 @@ import { cpus, totalmem } from "node:os";
 import { join } from "node:path";
 import * as idle from "./idle.mjs";
 import * as latency from "./latency.mjs";
-import { compare, mixedLoad, snapshot } from "./memory.mjs";
+import { collectPageGarbage, compare, mixedLoad, snapshot } from "./memory.mjs";
 import { CHROMIUM, killAllNow, now, ROOT, runChildJson, sleep, stopAll, tempDir } from "./lib/program.mjs";
 import { openSession } from "./lib/session.mjs";
 import * as startup from "./startup.mjs";
@@ -62,6 +62,8 @@ async function sessionBenches(results, dir) {
   try {
     await sleep(3000);
     const before = snapshot(session);
+    await collectPageGarbage(session);
+    const beforeCollected = snapshot(session);
     const t0 = now();
     log("throughput");
     results.throughput = await throughput.run({
@@ -88,7 +90,10 @@ async function sessionBenches(results, dir) {
     await side;
     await sleep(3000);
     const after = snapshot(session);
-    results.memory = { ...compare(before, after, (now() - t0) / 60000), load, pageErrors: session.errors };
+    const minutes = (now() - t0) / 60000;
+    await collectPageGarbage(session);
+    const collected = { before: beforeCollected, after: snapshot(session) };
+    results.memory = { ...compare(before, after, minutes, collected), load, pageErrors: session.errors };
   } finally {
     await session.close();
   }
@@ -217,6 +222,15 @@ function table(r) {
       "PSS <= +10 %",
       m.targets["PSS after load within 10 % of after start-up"],
     );
+    const g = m.afterPageGarbageCollected;
+    if (g)
+      add(
+        "  the same, the page's garbage collected",
+        `${fmt(g.afterStartup.pssMB, 0)} → ${fmt(g.afterLoad.pssMB, 0)} MB PSS`,
+        `PSS ${sign(g.pssGrowthPct)} %, RSS ${sign(g.rssGrowthPct)} %; browser PSS ${sign(g.browserPssGrowthPct)} %; host tree ${fmt(g.afterStartup.host.pssMB, 0)} → ${fmt(g.afterLoad.host.pssMB, 0)} MB`,
+        "",
+        undefined,
+      );
   }
   if (r.sysinfo) {
     const s = r.sysinfo;
