@@ -76,7 +76,9 @@ describe("_loadTheme", () => {
   test.each([
     [{ nocursorOverride: true, nocursor: false }, true],
     [{ nocursor: true }, true],
-    [{ nocursor: "true" }, false],
+    // Any value but false, 0, "" and nothing counts as on.
+    [{ nocursor: "true" }, true],
+    [{ nocursor: 0 }, false],
     [{}, false],
   ])("pointer with settings %j hidden: %s", (settings, hidden) => {
     page.settings = settings;

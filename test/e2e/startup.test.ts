@@ -228,7 +228,7 @@ describe.skipIf(!chromiumPath())("start-up with --nointro", () => {
 });
 
 describe.skipIf(!chromiumPath())("start-up with a file that cannot be used", () => {
-  it.concurrent.each([
+  it.each([
     ["shortcuts.json", "[{", /shortcuts\.json is not valid JSON/],
     ["lastWindowState.json", "[]", /lastWindowState\.json must hold a JSON object/],
     ["themes/mine.json", "{ nope", /Theme "mine" is not valid JSON/],
