@@ -72,15 +72,18 @@ describe.runIf(linux)("on this Linux machine", () => {
       const port = String((server.address() as any).port);
       const key = (c: any) =>
         `${c.protocol} ${c.localAddress}:${c.localPort} ${c.peerAddress}:${c.peerPort} ${c.state}`;
+      // Connections come and go on a busy machine: ours are read before and after theirs.
+      const before = procConnections();
       const theirs = await si.networkConnections();
       const ours = procConnections();
       // Long IPv6 addresses are cut short by the library's table command; compare the others.
       const fits = (c: any) =>
         `${c.localAddress}:${c.localPort}`.length <= 23 && `${c.peerAddress}:${c.peerPort}`.length <= 23;
-      const stable = (c: any) => c.state === "LISTEN" || c.state === "ESTABLISHED";
-      expect(new Set(ours.filter(stable).filter(fits).map(key))).toEqual(
-        new Set(theirs.filter(stable).filter(fits).map(key)),
-      );
+      const stable = (c: any) => (c.state === "LISTEN" || c.state === "ESTABLISHED") && fits(c);
+      const keys = (list: any[]) => new Set(list.filter(stable).map(key));
+      const [early, late, lib] = [keys(before), keys(ours), keys(theirs)];
+      expect([...lib].filter((k) => !early.has(k) && !late.has(k))).toEqual([]);
+      expect([...early].filter((k) => late.has(k) && !lib.has(k))).toEqual([]);
       expect(ours.map(key)).toContain(`tcp 127.0.0.1:${client.localPort} 127.0.0.1:${port} ESTABLISHED`);
       expect(ours.map(key)).toContain(`tcp 127.0.0.1:${port} 0.0.0.0:* LISTEN`);
     });
