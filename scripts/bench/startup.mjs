@@ -3,7 +3,7 @@
 // Node process, the browser opening an empty page, and the shell's first prompt on a bare
 // pseudo-terminal.
 import { spawn } from "node:child_process";
-import { readFileSync } from "node:fs";
+import { readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { bareShell } from "./lib/baselines.mjs";
 import { installProbe, waitPrompt } from "./lib/probe.mjs";
@@ -89,9 +89,14 @@ async function floorRound() {
   const dir = tempDir();
   const t2 = now();
   const shell = bareShell({ cwd: dir });
-  await shell.prompt(1);
-  const pty = now() - t2;
-  shell.kill();
+  let pty;
+  try {
+    await shell.prompt(1);
+    pty = now() - t2;
+  } finally {
+    shell.kill();
+    rmSync(dir, { recursive: true, force: true });
+  }
   return { node, browser, pty, total: node + browser + pty };
 }
 
