@@ -114,6 +114,17 @@ describe("SysinfoPool", () => {
     expect(h.pool.inFlight).toBe(0);
   });
 
+  it("asks a worker for the hardware's identity once and answers later calls from that", async () => {
+    const h = makePool(4);
+    await h.pool.ready;
+    const page = new FakePage();
+    h.pool.call("chassis", [], page, "c1");
+    const first = await page.reply("c1");
+    for (let i = 2; i <= 4; i++) h.pool.call("chassis", [], page, `c${i}`);
+    expect(await page.reply("c4")).toEqual(first);
+    expect(h.sent.filter((s) => s.order.type === "chassis")).toHaveLength(1);
+  });
+
   it("with a single worker sends every order to it", async () => {
     const h = makePool(2);
     await h.pool.ready;

@@ -6,7 +6,7 @@ import { fileURLToPath } from "node:url";
 import { Logger } from "./log.js";
 import { NO_REPLY, type PageConnection, sendReply } from "./server/channel.js";
 import { checkArgs, isQuery, printable, type QueryArg, type QueryName } from "./sysinfo/queries.js";
-import { SysinfoRunner } from "./sysinfo/runner.js";
+import { STATIC, SysinfoRunner } from "./sysinfo/runner.js";
 import { isWorkerMessage, type WorkerMessage, type WorkOrder } from "./sysinfo/workerMessages.js";
 
 /** One processor is left for the page; at most 7 workers. */
@@ -36,6 +36,8 @@ interface Waiting {
   page: PageConnection;
   callId: string;
   slot: Slot;
+  /** A hardware identity query whose answer is kept for every later call. */
+  identity?: QueryName;
 }
 
 const MAX_RESTART_DELAY_MS = 30_000;
@@ -54,6 +56,8 @@ export class SysinfoPool {
   private disposed = false;
   private seq = 0;
   private hostRunner?: SysinfoRunner;
+  // Each worker would otherwise run the library's commands for these once; the pool asks once.
+  private readonly identity = new Map<QueryName, unknown>();
   private markReady!: () => void;
 
   constructor(opts: PoolOptions = {}) {
@@ -84,6 +88,11 @@ export class SysinfoPool {
       return NO_REPLY;
     }
     const argv = list as QueryArg[];
+    const isIdentity = STATIC.has(query) && argv.length === 0;
+    if (isIdentity && this.identity.has(query)) {
+      if (!page.closed) sendReply(page, callId, this.identity.get(query));
+      return NO_REPLY;
+    }
     const slot = argv.length <= 1 && this.allStarted ? this.nextSlot() : undefined;
     const child = slot?.child;
     if (!slot || !child) {
@@ -93,7 +102,7 @@ export class SysinfoPool {
     // Orders carry an identifier of our own: call identifiers are chosen by pages, and two pages
     // may happen to choose the same one.
     const id = (++this.seq).toString(36);
-    this.waiting.set(id, { page, callId, slot });
+    this.waiting.set(id, { page, callId, slot, identity: isIdentity ? query : undefined });
     const order: WorkOrder = argv.length === 1 ? { id, type: query, arg: argv[0] } : { id, type: query };
     // A worker that died a moment ago: the order is lost like any other in flight on it.
     child.send(order, (err) => {
@@ -183,7 +192,9 @@ export class SysinfoPool {
     const w = this.waiting.get(m.id);
     if (!w || w.slot !== slot) return;
     this.waiting.delete(m.id);
-    if (m.t === "result" && !w.page.closed) sendReply(w.page, w.callId, m.res);
+    if (m.t !== "result") return;
+    if (w.identity) this.identity.set(w.identity, m.res);
+    if (!w.page.closed) sendReply(w.page, w.callId, m.res);
   }
 
   private becomeReady(): void {

@@ -21,7 +21,7 @@ export function libraryQuery(query: QueryName, args: QueryArg[] = []): Promise<u
 
 // Identity of the hardware does not change while the program runs, and asking the library for it
 // runs several commands each time.
-const STATIC: ReadonlySet<QueryName> = new Set(["system", "chassis", "cpu"]);
+export const STATIC: ReadonlySet<QueryName> = new Set(["system", "chassis", "cpu"]);
 
 export interface RunnerOptions {
   /** Use the /proc and /sys readers; default: on Linux with /proc mounted. */
