@@ -45,7 +45,16 @@ export function startHost(
       typeof opts.settings === "string"
         ? opts.settings
         : JSON.stringify(
-            { shell: "bash", cwd: dir, keyboard: "en-US", theme: "tron", port, ...opts.settings },
+            // Nothing a test runs may leave the machine.
+            {
+              shell: "bash",
+              cwd: dir,
+              keyboard: "en-US",
+              theme: "tron",
+              port,
+              pingAddr: "127.0.0.1",
+              ...opts.settings,
+            },
             null,
             4,
           );
