@@ -57,6 +57,8 @@ export class App {
   pool: TtyPool | null = null;
   sysinfo: SysinfoPool | null = null;
   window: HostWindow | null = null;
+  private windowLaunch: Promise<{ win: AppWindow; browser: string }> | null = null;
+  private launched: AppWindow | null = null;
   server: PageServer | null = null;
   private readonly overrides: Record<OverrideKind, string> = { theme: "", keyboard: "" };
   private readonly lock: InstanceLock;
@@ -124,8 +126,9 @@ export class App {
     const cwd = this.settings.cwd;
     if (typeof cwd !== "string" || !cwd || !existsSync(cwd))
       throw new Error("Configured cwd path does not exist.");
-    const shellEnv = mergeShellEnv(await probeLoginEnv(shell), this.env, VERSION, this.settings.env);
-
+    // The login-shell probe and the browser's own start take most of the start-up; both run while
+    // the page server and the main shell come up. The window is shown at its usual step.
+    const probe = probeLoginEnv(shell);
     this.server = new PageServer({
       auth: this.auth,
       channel: this.channel,
@@ -137,6 +140,11 @@ export class App {
       },
     });
     await this.server.listen();
+    if (!this.external) {
+      this.windowLaunch = this.launchWindow();
+      this.windowLaunch.catch(() => {}); // surfaces when awaited at its step
+    }
+    const shellEnv = mergeShellEnv(await probe, this.env, VERSION, this.settings.env);
 
     const port = mainPort(this.settings);
     const shellArgs = this.settings.shellArgs ?? "";
@@ -192,6 +200,15 @@ export class App {
       win.writeLaunchUrl();
       return win;
     }
+    const { win, browser } = await this.windowLaunch!;
+    this.log.info(`Web view: ${win.runtime.name} ${win.runtime.version} (${browser})`);
+    await win.show();
+    return win;
+  }
+
+  /** Starts the browser with its blank first page; the page itself is loaded by `show`. */
+  private async launchWindow(): Promise<{ win: AppWindow; browser: string }> {
+    const origin = this.server!.origin;
     if (!hasDisplay(this.env))
       throw new Error(
         "No display found: Zentyr-UI needs a graphical session (DISPLAY or WAYLAND_DISPLAY is unset).",
@@ -225,9 +242,8 @@ export class App {
         this.quit();
       },
     });
-    this.log.info(`Web view: ${win.runtime.name} ${win.runtime.version} (${browser})`);
-    await win.show();
-    return win;
+    this.launched = win;
+    return { win, browser };
   }
 
   private runtime(): { name: string; version: string } {
@@ -368,7 +384,9 @@ export class App {
     await this.sysinfo?.dispose();
     this.main?.closeServer();
     this.server?.close();
-    await this.window?.close().catch(() => {});
+    // A browser started early is closed even when start-up failed before its window was shown.
+    await this.windowLaunch?.catch(() => null);
+    await (this.window ?? this.launched)?.close().catch(() => {});
     this.lock.release();
   }
 
