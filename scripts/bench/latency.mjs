@@ -4,7 +4,8 @@
 import { bareShell, rawEcho } from "./lib/baselines.mjs";
 import { sleep } from "./lib/program.mjs";
 import { quantile, round, summary } from "./lib/stats.mjs";
-import { defaultIface, SCHEDULE } from "./sysinfo.mjs";
+import { defaultIface } from "./lib/proc.mjs";
+import { SCHEDULE } from "./sysinfo.mjs";
 
 const LETTERS = "abcdefghijklmnopqrstuvwxyz";
 const FLOOD = "yes 'zentyr flood 0123456789 abcdefghijklmnopqrstuvwxyz ABCDEFGHIJKLMNOPQRSTUVWXYZ'";

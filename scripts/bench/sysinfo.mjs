@@ -5,15 +5,16 @@
 //      and once with workers that call the library's own implementations; processor time of the
 //      host and the workers (with their reaped children) and processes spawned per second.
 // Usage: node scripts/bench/sysinfo.mjs [--seconds N] [--json]
-import { appendFileSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import { appendFileSync, mkdirSync, readdirSync, rmSync, statSync } from "node:fs";
 import { createRequire } from "node:module";
 import { cpus } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { cpuTicks, defaultIface, forksSinceBoot, HZ } from "./lib/proc.mjs";
+import { median } from "./lib/stats.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "../..");
 const out = join(root, "dist/bench/sysinfo");
-const HZ = 100; // USER_HZ of /proc times
 
 // Every command that a query process runs is counted by this preload, which wraps the exports of
 // child_process before the library captures them. fork() is not a query's doing and not wrapped.
@@ -87,27 +88,7 @@ async function build() {
   return { mod: await import(pathToFileURL(join(out, "entry.mjs")).href), preload };
 }
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
-
-/** utime+stime and cutime+cstime of a process, in clock ticks. */
-function cpuTicks(pid) {
-  try {
-    const t = readFileSync(`/proc/${pid}/stat`, "latin1");
-    const f = t.slice(t.lastIndexOf(")") + 2).split(" ");
-    return Number(f[11]) + Number(f[12]) + Number(f[13]) + Number(f[14]);
-  } catch {
-    return 0;
-  }
-}
-
-function forksSinceBoot() {
-  const m = /^processes (\d+)/m.exec(readFileSync("/proc/stat", "latin1"));
-  return m ? Number(m[1]) : 0;
-}
 
 function countSpawns(dir) {
   let n = 0;
@@ -243,16 +224,6 @@ async function steady(mod, { workerPath, preload, seconds, iface }) {
     /** CPU seconds of the host, then of each worker. */
     cpuSecondsByProcess: perProcess,
   };
-}
-
-export function defaultIface() {
-  try {
-    for (const line of readFileSync("/proc/net/route", "latin1").split("\n").slice(1)) {
-      const f = line.trim().split(/\s+/);
-      if (f[1] === "00000000") return f[0];
-    }
-  } catch {}
-  return "lo";
 }
 
 export async function run(options = {}) {
