@@ -58,7 +58,6 @@ export class App {
   sysinfo: SysinfoPool | null = null;
   window: HostWindow | null = null;
   private windowLaunch: Promise<{ win: AppWindow; browser: string }> | null = null;
-  private launched: AppWindow | null = null;
   server: PageServer | null = null;
   private readonly overrides: Record<OverrideKind, string> = { theme: "", keyboard: "" };
   private readonly lock: InstanceLock;
@@ -242,7 +241,6 @@ export class App {
         this.quit();
       },
     });
-    this.launched = win;
     return { win, browser };
   }
 
@@ -385,8 +383,8 @@ export class App {
     this.main?.closeServer();
     this.server?.close();
     // A browser started early is closed even when start-up failed before its window was shown.
-    await this.windowLaunch?.catch(() => null);
-    await (this.window ?? this.launched)?.close().catch(() => {});
+    const early = await this.windowLaunch?.catch(() => null);
+    await (this.window ?? early?.win)?.close().catch(() => {});
     this.lock.release();
   }
 
