@@ -9,7 +9,9 @@ export const ROOT = join(import.meta.dirname, "..", "..");
 
 /** A base port whose +2..+5 neighbours are free of other test files' hosts (vitest runs files in parallel). */
 export function randomPort(): number {
-  return 20000 + Math.floor(Math.random() * 4000) * 8;
+  // Below the kernel's range for outgoing connections (32768 and up), which a browser or client
+  // of another test may hold at any moment.
+  return 10000 + Math.floor(Math.random() * 2840) * 8;
 }
 
 export interface HostProc {

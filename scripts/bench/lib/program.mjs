@@ -72,7 +72,7 @@ function portFree(port) {
 /** A base port whose +2..+5 neighbours are free too, spaced by 8 from other runs' bases. */
 export async function freeBasePort() {
   for (let i = 0; i < 200; i++) {
-    const base = 30000 + Math.floor(Math.random() * 3000) * 8;
+    const base = 10000 + Math.floor(Math.random() * 2840) * 8;
     let ok = true;
     for (const p of [base, base + 2, base + 3, base + 4, base + 5]) if (!(ok = await portFree(p))) break;
     if (ok) return base;
