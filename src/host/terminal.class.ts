@@ -1,6 +1,8 @@
 import { exec } from "node:child_process";
+import { readSync } from "node:fs";
 import { readdir, readFile, readlink } from "node:fs/promises";
 import type { IncomingMessage } from "node:http";
+import { StringDecoder } from "node:string_decoder";
 import type { IPty } from "@lydell/node-pty";
 import * as pty from "@lydell/node-pty";
 import { type WebSocket, WebSocketServer } from "ws";
@@ -107,6 +109,7 @@ export class Terminal {
       env,
     });
     this.pty.onData((data) => this.output(data));
+    this.keepTailOnExit();
     this.pty.onExit(({ exitCode, signal }) => {
       this.flush();
       this.closed = true;
@@ -117,6 +120,40 @@ export class Terminal {
     this.channel.handleTty(this.port, this.control);
     this.tick = setInterval(() => this.track(), 1000);
     this.tick.unref();
+  }
+
+  /**
+   * node-pty destroys its stream 200 ms after the shell exits when the stream has not ended by
+   * then, which on a loaded machine drops the last output still in the kernel's buffer. Whatever
+   * is left is read out first, straight from the descriptor.
+   */
+  private keepTailOnExit(): void {
+    // The descriptor is a non-blocking pseudo-terminal master only on Unix.
+    if (process.platform === "win32") return;
+    const inner = this.pty as unknown as {
+      _socket?: { destroy: (...a: unknown[]) => unknown };
+      _fd?: number;
+    };
+    const socket = inner._socket;
+    const fd = inner._fd;
+    if (!socket || typeof socket.destroy !== "function" || typeof fd !== "number") return;
+    const destroy = socket.destroy.bind(socket);
+    socket.destroy = (...args: unknown[]) => {
+      const decoder = new StringDecoder("utf8");
+      const chunk = Buffer.allocUnsafe(64 << 10);
+      try {
+        for (;;) {
+          const n = readSync(fd, chunk, 0, chunk.length, null);
+          if (n <= 0) break;
+          this.output(decoder.write(chunk.subarray(0, n)));
+        }
+      } catch {
+        // EAGAIN: nothing left; EIO: the shell's side is closed and drained.
+      }
+      const rest = decoder.end();
+      if (rest) this.output(rest);
+      return destroy(...args);
+    };
   }
 
   /** Ends the shell. Its exit then arrives through `onclosed` as usual. */
