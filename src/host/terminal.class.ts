@@ -188,7 +188,10 @@ export class Terminal {
     this.onopened(this.pty.pid);
     ws.on("message", (data, isBinary) => {
       if (this.closed) return;
-      this.pty.write(isBinary ? Buffer.from(data as Buffer).toString("utf-8") : data.toString());
+      // Binary frames are raw bytes (the emulator's legacy mouse reports go past 0x7f): they reach
+      // the shell as they are, never decoded. node-pty's stream takes a Buffer though typed for text.
+      if (isBinary) this.pty.write(toBuffer(data) as unknown as string);
+      else this.pty.write(data.toString());
     });
     ws.on("close", (code, reason) => {
       if (this.client === ws) this.client = null;
@@ -304,6 +307,11 @@ export class Terminal {
       );
     }
   }
+}
+
+function toBuffer(data: Buffer | ArrayBuffer | Buffer[]): Buffer {
+  if (Array.isArray(data)) return Buffer.concat(data);
+  return Buffer.isBuffer(data) ? data : Buffer.from(data);
 }
 
 function run(command: string): Promise<string> {

@@ -85,6 +85,31 @@ describe("terminal server", () => {
     b.close();
   });
 
+  it("writes binary frames to the shell byte for byte, and text frames as UTF-8", async () => {
+    // A raw-mode reader shows exactly the bytes the pseudo-terminal received.
+    const frames: [string, Buffer | string][] = [
+      ["every byte value", Buffer.from(Array.from({ length: 256 }, (_, i) => i))],
+      ["a legacy mouse report past column 95", Buffer.from([0x1b, 0x5b, 0x4d, 0x20, 0xa0, 0x21])],
+      ["the last column such a report can name", Buffer.from([0x1b, 0x5b, 0x4d, 0x23, 0xff, 0xff])],
+      ["bytes that are no UTF-8", Buffer.from([0xc3, 0x28, 0xed, 0xa0, 0x80])],
+      ["a text frame", "é€😀"],
+    ];
+    const expected = Buffer.concat(frames.map(([, f]) => (typeof f === "string" ? Buffer.from(f) : f)));
+    const { port } = await makeServer({
+      params: ["-c", `read x; stty raw -echo; echo READY; head -c ${expected.length} | od -An -tx1 -v; echo DONE`],
+    });
+    const ws = await connect(port);
+    // Output before a client connects is dropped: the shell waits for a line first.
+    const ready = readUntil(ws, /READY/);
+    ws.send("\r");
+    await ready;
+    const out = readUntil(ws, /DONE/);
+    for (const [, f] of frames) ws.send(f, { binary: typeof f !== "string" });
+    const hex = (await out).replace(/READY|DONE/g, "").match(/\b[0-9a-f]{2}\b/g) ?? [];
+    expect(hex.join(" ")).toBe(expected.toString("hex").replace(/(..)(?!$)/g, "$1 "));
+    ws.close();
+  });
+
   it("never splits a character between messages", async () => {
     const { port } = await makeServer();
     const ws = await connect(port);
