@@ -96,7 +96,10 @@ describe("terminal server", () => {
     ];
     const expected = Buffer.concat(frames.map(([, f]) => (typeof f === "string" ? Buffer.from(f) : f)));
     const { port } = await makeServer({
-      params: ["-c", `read x; stty raw -echo; echo READY; head -c ${expected.length} | od -An -tx1 -v; echo DONE`],
+      params: [
+        "-c",
+        `read x; stty raw -echo; echo READY; head -c ${expected.length} | od -An -tx1 -v; echo DONE`,
+      ],
     });
     const ws = await connect(port);
     // Output before a client connects is dropped: the shell waits for a line first.
