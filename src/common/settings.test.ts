@@ -31,7 +31,9 @@ describe("settings readers", () => {
   });
 
   it("names the file in parse errors and wants an object", () => {
-    expect(() => parseConfigObject("{", "settings.json")).toThrow(/^settings.json is not valid JSON/);
+    expect(() => parseConfigObject("{", "settings.json")).toThrow(
+      /^settings.json is not valid JSON at line 1, column 2: /,
+    );
     expect(() => parseConfigObject("[]", "settings.json")).toThrow("settings.json must hold a JSON object");
   });
 });

@@ -1,4 +1,5 @@
 // Theme files: validation, the font file rule and the style text that applies a theme to the page.
+import { parseJsonFile } from "./json.js";
 
 /** A theme that cannot be applied; its message is shown on the boot screen. */
 export class ThemeError extends Error {
@@ -48,13 +49,13 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
-/** Parses a theme file's text; bad JSON or a non-object is a ThemeError naming the theme. */
-export function parseThemeText(text: string, name?: string): ThemeFile {
+/** Parses a theme file's text; bad JSON or a non-object is a ThemeError naming the theme (and file). */
+export function parseThemeText(text: string, name?: string, file?: string): ThemeFile {
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    parsed = parseJsonFile(text, file ? `${label(name)} (${file})` : label(name));
   } catch (e) {
-    throw new ThemeError(`${label(name)} is not valid JSON: ${(e as Error).message}`);
+    throw new ThemeError((e as Error).message);
   }
   return checkTheme(parsed, name);
 }

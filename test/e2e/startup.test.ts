@@ -229,9 +229,13 @@ describe.skipIf(!chromiumPath())("start-up with --nointro", () => {
 
 describe.skipIf(!chromiumPath())("start-up with a file that cannot be used", () => {
   it.each([
-    ["shortcuts.json", "[{", /shortcuts\.json is not valid JSON/],
+    ["shortcuts.json", "[{", /\/shortcuts\.json is not valid JSON at line 1, column 3/],
     ["lastWindowState.json", "[]", /lastWindowState\.json must hold a JSON object/],
-    ["themes/mine.json", "{ nope", /Theme "mine" is not valid JSON/],
+    [
+      "themes/mine.json",
+      "{ nope",
+      /Theme "mine" \(\S+\/themes\/mine\.json\) is not valid JSON at line 1, column 3/,
+    ],
   ])("%s: the error is on the boot screen and the host stays up", async (file, text, shown) => {
     const host = startHost({
       settings: { nointro: true, theme: file.startsWith("themes/") ? "mine" : "tron" },
