@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { readdirSync, readFileSync, statSync } from "node:fs";
 import { userInfo } from "node:os";
 import { join } from "node:path";
 import open from "open";
@@ -123,7 +123,8 @@ export class App {
     log.info(`Shell found at ${shell}`);
     log.success("Settings loaded!");
     const cwd = this.settings.cwd;
-    if (typeof cwd !== "string" || !cwd || !existsSync(cwd))
+    // A file there is no place to start a shell in: the same error as nothing there.
+    if (typeof cwd !== "string" || !cwd || !isDirectory(cwd))
       throw new Error("Configured cwd path does not exist.");
     // The login-shell probe and the browser's own start take most of the start-up; both run while
     // the page server and the main shell come up. The window is shown at its usual step.
@@ -218,7 +219,7 @@ export class App {
     if (isOn(this.settings, "allowWindowed")) {
       try {
         useFullscreen =
-          parseConfigObject(readFileSync(this.paths.lastWindowState, "utf-8"), "lastWindowState.json")
+          parseConfigObject(readFileSync(this.paths.lastWindowState, "utf-8"), this.paths.lastWindowState)
             .useFullscreen !== false;
       } catch {
         useFullscreen = true;
@@ -375,7 +376,8 @@ export class App {
     this.closeShells();
     this.log.complete("Shutting down...");
     await this.dispose();
-    this.exit(0);
+    // A fatal error that came while quitting still ends with its status.
+    this.exit(this.exitedFatal ? 1 : 0);
   }
 
   private async dispose(): Promise<void> {
@@ -403,6 +405,14 @@ export class App {
     void this.dispose().finally(() => this.exit(1));
   }
   private exitedFatal = false;
+}
+
+function isDirectory(path: string): boolean {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
 }
 
 function checkKind(kind: unknown): OverrideKind {

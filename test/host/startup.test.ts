@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { type HostProc, randomPort, startHost, tempDir } from "../helpers/host.js";
+import { type HostProc, ROOT, randomPort, startHost, tempDir } from "../helpers/host.js";
 
 const hosts: HostProc[] = [];
 const start = (opts: Parameters<typeof startHost>[0] = {}) => {
@@ -31,6 +31,7 @@ describe("host start-up", () => {
       `Creating new terminal process on port ${h.port}`,
       "Terminal back-end initialized!",
       "Starting multithreaded calls controller...",
+      "Multithreaded controller ready",
       "Creating window...",
       "Frontend window created!",
       "Waiting for frontend connection...",
@@ -142,18 +143,21 @@ describe("start-up failures", () => {
   };
 
   it("stops on a settings file that is not JSON", async () => {
-    const h = start({ settings: "{ not json" });
-    await fatal(h, "settings.json is not valid JSON");
+    const h = start({ settings: '{\n    "shell": "bash",\n    "cwd" "/"\n}' });
+    await fatal(h, `${join(h.dir, "settings.json")} is not valid JSON at line 3, column 11:`);
   });
 
   it("stops on a versions log that is not JSON", async () => {
     const dir = tempDir();
     writeFileSync(join(dir, "versions_log.json"), "[");
-    await fatal(start({ dir }), "versions_log.json is not valid JSON");
+    await fatal(start({ dir }), `${join(dir, "versions_log.json")} is not valid JSON at line 1, column 2:`);
   });
 
-  it("stops when cwd does not exist", async () => {
-    const h = start({ settings: { cwd: "/nonexistent/dir" } });
+  it.each([
+    ["does not exist", "/nonexistent/dir"],
+    ["names a regular file", join(ROOT, "package.json")],
+  ])("stops when cwd %s", async (_case, cwd) => {
+    const h = start({ settings: { cwd } });
     await fatal(h, "Configured cwd path does not exist.");
     expect(h.output()).not.toContain("Creating new terminal process");
   });
