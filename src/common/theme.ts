@@ -103,9 +103,18 @@ export function themeStyleVariables(theme: ThemeFile): [string, string][] {
   ];
 }
 
-/** The pointer: hidden everywhere, or the plain arrow unless an element asks for its own. */
+/**
+ * The pointer: hidden everywhere, or the plain arrow over every element (keys, tabs, buttons and
+ * the terminal included), except the move pointer on window titles, which are dragged, and none
+ * over the on-screen keyboard in password mode, which shows nothing of what is typed.
+ */
 export function pointerRule(hidden: boolean): string {
-  return hidden ? "* { cursor: none !important; }" : "html, body { cursor: default !important; }";
+  if (hidden) return "* { cursor: none !important; }";
+  return [
+    "*, *::before, *::after { cursor: default !important; }",
+    ".modal_popup > .modal_title, .modal_popup > .modal_title * { cursor: move !important; }",
+    '#keyboard[data-password-mode="true"], #keyboard[data-password-mode="true"] * { cursor: none !important; }',
+  ].join("\n");
 }
 
 /** The whole text of the theme's style block: variables, page font, pointer, injected rules. */

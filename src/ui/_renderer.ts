@@ -16,7 +16,8 @@ import { Modal, modals } from "./classes/modal.class.js";
 import { initUI } from "./layout.js";
 import { share } from "./registry.js";
 import { createSysinfoProxy } from "./si.js";
-import { loadThemeByName, themeChanger } from "./theme.js";
+import { _purifyCSS } from "../common/theme.js";
+import { _loadTheme, loadThemeByName, themeChanger } from "./theme.js";
 import { WindowEvents } from "./windowEvents.js";
 
 installBootErrorHandler();
@@ -30,6 +31,8 @@ for (const [name, value] of Object.entries({
   _escapeHtml,
   _encodePathURI,
   _delay,
+  _purifyCSS,
+  _loadTheme,
   themeChanger,
   remakeKeyboard,
   Modal,

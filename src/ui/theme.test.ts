@@ -83,7 +83,7 @@ describe("_loadTheme", () => {
   ])("pointer with settings %j hidden: %s", (settings, hidden) => {
     page.settings = settings;
     _loadTheme(theme());
-    expect(styleText().includes("* { cursor: none !important; }")).toBe(hidden);
+    expect(/^\* \{ cursor: none !important; \}$/m.test(styleText())).toBe(hidden);
     expect(styleText().includes("cursor: default !important")).toBe(!hidden);
   });
 });
