@@ -52,6 +52,6 @@ describe("named keys a user trimmed", () => {
     const warnings = fillNamedDefaults(settings);
     expect(settings).toEqual(read);
     expect(warnings).toHaveLength(warned.length);
-    warned.forEach((w, i) => expect(warnings[i]).toContain(w));
+    for (const [i, w] of warned.entries()) expect(warnings[i]).toContain(w);
   });
 });
