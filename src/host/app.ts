@@ -360,22 +360,23 @@ export class App {
     return this.window;
   }
 
-  private closeShells(): void {
+  /** Resolves when every shell has exited; a shell that ignores the hang-up is killed soon after. */
+  private closeShells(): Promise<unknown> {
     if (this.main) {
       this.main.onclosed = () => {};
       this.main.ondisconnected = () => {};
       this.main.close();
     }
-    this.pool?.closeAll();
+    return Promise.all([this.main?.exited, this.pool?.closeAll()]);
   }
 
   /** Orderly shutdown: the shells first, then the window and the servers. */
   async quit(): Promise<void> {
     if (this.quitting) return;
     this.quitting = true;
-    this.closeShells();
+    const shellsGone = this.closeShells();
     this.log.complete("Shutting down...");
-    await this.dispose();
+    await Promise.all([shellsGone, this.dispose()]);
     // A fatal error that came while quitting still ends with its status.
     this.exit(this.exitedFatal ? 1 : 0);
   }
@@ -401,8 +402,7 @@ export class App {
     showErrorBox("Zentyr-UI crashed", message || "Cannot retrieve error message.", {
       interactive: !this.external && hasDisplay(this.env),
     });
-    this.closeShells();
-    void this.dispose().finally(() => this.exit(1));
+    void Promise.all([this.closeShells(), this.dispose()]).finally(() => this.exit(1));
   }
   private exitedFatal = false;
 }

@@ -19,12 +19,15 @@ class FakePage implements PageConnection {
 }
 
 const servers: Terminal[] = [];
+// Each test's shells have ended before the next test starts.
 afterEach(async () => {
-  for (const t of servers.splice(0)) {
+  const closing = servers.splice(0);
+  for (const t of closing) {
     t.onclosed = () => {};
     t.close();
     t.closeServer();
   }
+  await Promise.all(closing.map((t) => t.exited));
 });
 
 async function makeServer(opts: Partial<ConstructorParameters<typeof Terminal>[0]> = {}) {
@@ -151,11 +154,13 @@ describe("terminal server", () => {
     hello();
     const ws = await connect(port);
     // The directory lookup reads /proc/<pid>/cwd: a shell that is no longer there fails it.
-    Object.defineProperty(t.pty, "pid", { value: 2 ** 22 + 12345 });
+    Object.defineProperty(t.pty, "pid", { value: 2 ** 22 + 12345, configurable: true });
     ws.send("echo x\r");
     await until(() => page.reports("fallback").length === 1, 4000);
     expect(page.reports("fallback")).toEqual(["/usr"]);
     expect(t.trackingDisabled).toBe(true);
+    // The real process id again, so that closing ends the real shell.
+    delete (t.pty as { pid?: number }).pid;
     ws.close();
   });
 
@@ -217,11 +222,24 @@ describe("terminal server", () => {
     ws.close();
   });
 
-  it("leaves no process or descriptor behind when closed", async () => {
+  it.each([
+    ["an idle shell", [], ""],
+    // The page stopped acknowledging: the shell's own writes block on a full pseudo-terminal.
+    ["a shell blocked writing after a flood", ["-c", "read x; while :; do echo flood-line; done"], "\r"],
+    ["a shell that ignores the hang-up", ["-c", "trap '' HUP; read x; while :; do sleep 0.1; done"], "\r"],
+  ])("leaves no process or descriptor behind when closed: %s", async (_case, args, input) => {
     const before = readdirSync("/proc/self/fd").length;
-    const { t, port } = await makeServer();
+    const { t, port, channel, page } = await makeServer(
+      args.length ? { params: ["--norc", "--noprofile", ...args] } : {},
+    );
     const ws = await connect(port);
     const pid = t.pty.pid;
+    if (input) {
+      // A page that draws nothing: flow control pauses the shell once enough is in flight.
+      channel.dispatch(JSON.stringify({ t: "tty", port, kind: "ack", chars: 0 }), page);
+      ws.send(input);
+      await new Promise((r) => setTimeout(r, 800));
+    }
     const exited = new Promise((r) => (t.onclosed = r));
     t.close();
     t.closeServer();

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -121,6 +121,38 @@ describe("host start-up", () => {
     expect(readFileSync(join(dir, "themes", "mine.json"), "utf-8")).toBe("{}");
     if (existsSync(join(import.meta.dirname, "../../assets/themes/tron.json")))
       expect(readFileSync(join(dir, "themes", "tron.json"), "utf-8")).not.toBe("edited");
+  });
+
+  it("ends a main shell that ignores the hang-up when it quits, leaving no process behind", async () => {
+    const h = start({
+      settings: { shellArgs: ["--norc", "-c", "trap '' HUP; while :; do sleep 0.2; done"] },
+    });
+    await h.waitFor(READY);
+    const children = () =>
+      readdirSync("/proc")
+        .filter((e) => /^\d+$/.test(e))
+        .filter((e) => {
+          try {
+            const stat = readFileSync(`/proc/${e}/stat`, "utf-8");
+            return Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]) === h.proc.pid;
+          } catch {
+            return false;
+          }
+        })
+        .map(Number);
+    const shell = children().find((pid) => readFileSync(`/proc/${pid}/comm`, "utf-8").trim() === "bash");
+    expect(shell).toBeDefined();
+    h.proc.kill("SIGTERM");
+    expect(await h.exited).toBe(0);
+    expect(h.output()).toContain("Shutting down...");
+    const alive = () => {
+      try {
+        return !readFileSync(`/proc/${shell}/stat`, "utf-8").includes(") Z ");
+      } catch {
+        return false;
+      }
+    };
+    expect(alive()).toBe(false);
   });
 
   it("refuses a second instance with status 1 and leaves the first running", async () => {
