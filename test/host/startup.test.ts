@@ -47,21 +47,27 @@ describe("host start-up", () => {
     expect(JSON.parse(settings).port).toBe(h.port);
   });
 
-  // The only test on the default port 3000: the defaults are what is under test.
   it("fills an empty user data directory: defaults in order, four-space indentation, versions", async () => {
     const dir = join(tempDir(), "data");
-    const h = start({ dir });
-    await h.waitFor(/Waiting for frontend connection|fatal/);
+    // The default settings name port 3000, which another program (or a second test run) may hold:
+    // with no shell on the search path the host stops right after the files, before any port.
+    const h = start({ dir, env: { PATH: join(dir, "no-such-bin") } });
+    expect(await h.exited).toBe(1);
     const out = h.output();
+    let at = 0;
     for (const line of [
       `Created config dir at ${dir}`,
       `Default settings written to ${join(dir, "settings.json")}`,
       `Default keymap written to ${join(dir, "shortcuts.json")}`,
       `Default last window state written to ${join(dir, "lastWindowState.json")}`,
       "Mirroring internal assets...",
-      "Creating new terminal process on port 3000",
-    ])
-      expect(out).toContain(line);
+      "Loading settings file...",
+      'Shell "bash" was not found on the search path.',
+    ]) {
+      const i = out.indexOf(line, at);
+      expect(i, `${line} after position ${at} in\n${out}`).toBeGreaterThanOrEqual(0);
+      at = i;
+    }
     for (const sub of ["themes", "keyboards", "fonts"]) expect(existsSync(join(dir, sub))).toBe(true);
     const text = readFileSync(join(dir, "settings.json"), "utf-8");
     expect(text.split("\n")[1]).toBe('    "shell": "bash",');
@@ -89,6 +95,7 @@ describe("host start-up", () => {
       "experimentalFeatures",
     ]);
     expect(JSON.parse(text).cwd).toBe(dir);
+    expect(JSON.parse(text).port).toBe(3000);
     const shortcuts = JSON.parse(readFileSync(join(dir, "shortcuts.json"), "utf-8"));
     expect(shortcuts[4]).toEqual({ type: "app", trigger: "Ctrl+X", action: "TAB_X", enabled: true });
     expect(JSON.parse(readFileSync(join(dir, "lastWindowState.json"), "utf-8"))).toEqual({
