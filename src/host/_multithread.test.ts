@@ -240,13 +240,20 @@ describe("SysinfoPool", () => {
     const other = new FakePage();
     const total = MAX_IN_FLIGHT_PER_PAGE + MAX_QUEUED_PER_PAGE + 50;
     for (let i = 0; i < total; i++) h.pool.call("mem", [], page, `f${i}`);
+    // The page goes the moment its first answer arrives: answers that come in one batch from a
+    // worker must not let more of its queue through.
+    const gone = new Promise<void>((r) =>
+      page.waiters.set("f0", () => {
+        page.close();
+        r();
+      }),
+    );
     expect(h.sent).toHaveLength(MAX_IN_FLIGHT_PER_PAGE);
     expect(h.lines.filter((l) => l.includes("further calls are dropped"))).toHaveLength(1);
     // Another page is not held up by the first one's queue.
     h.pool.call("mem", [], other, "o1");
     expect(await other.reply("o1")).toHaveProperty("total");
-    await page.reply("f0");
-    page.close();
+    await gone;
     await settle(500);
     const sentForPage = h.sent.length - 1;
     expect(sentForPage).toBeLessThan(2 * MAX_IN_FLIGHT_PER_PAGE);

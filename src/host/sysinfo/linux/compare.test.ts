@@ -92,7 +92,10 @@ describe.runIf(linux)("on this Linux machine", () => {
       const stable = (c: any) => (c.state === "LISTEN" || c.state === "ESTABLISHED") && fits(c);
       const keys = (list: any[]) => new Set(list.filter(stable).map(key));
       const [early, late, lib] = [keys(before), keys(ours), keys(theirs)];
-      expect([...lib].filter((k) => !early.has(k) && !late.has(k))).toEqual([]);
+      // A connection that opened and closed between our two readings is the library's alone;
+      // of this test's own sockets, which stay, it must list exactly ours.
+      const own = (k: string) => k.includes(`:${port} `) || k.endsWith(`:${port} ESTABLISHED`);
+      expect([...lib].filter(own).sort()).toEqual([...late].filter(own).sort());
       expect([...early].filter((k) => late.has(k) && !lib.has(k))).toEqual([]);
       expect(ours.map(key)).toContain(`tcp 127.0.0.1:${client.localPort} 127.0.0.1:${port} ESTABLISHED`);
       expect(ours.map(key)).toContain(`tcp 127.0.0.1:${port} 0.0.0.0:* LISTEN`);
