@@ -176,13 +176,12 @@ describe.skipIf(!chromiumPath())("start-up with the intro", () => {
   });
 
   it("shows an error window when a second page is refused the main shell, and the first goes on", async () => {
-    const { page, browser } = opened;
+    const { page, browser, launch } = opened;
     const second = await browser.newContext({ viewport: { width: 1280, height: 720 } });
     try {
-      // A second page served like the first: its shell connection is the one refused.
-      await servePage(second, opened.launch);
+      await servePage(second, launch);
       const other = await second.newPage();
-      await other.goto(pageUrl(opened.launch));
+      await other.goto(pageUrl(launch));
       const modal = await other.waitForSelector(".modal_popup.error .modal_title", { timeout: 40000 });
       expect(await modal.isVisible()).toBe(true);
       expect(await other.evaluate(() => (window as any).zentyrErrorsModals.length)).toBeGreaterThanOrEqual(1);
