@@ -116,7 +116,8 @@ describe("the page's calls", () => {
       `SUCCESS: ${host.port + 5}`,
       "ERROR: max number of ttys reached",
     ]);
-    expect(host.output()).toContain("TTY spawn denied (Reason: exceeded max TTYs number)");
+    // The log line travels on the host's output, which may arrive after the reply.
+    await host.waitFor(/TTY spawn denied \(Reason: exceeded max TTYs number\)/);
     // The second slot's shell exits: its port is the next one handed out.
     const second = shellSocket(host.port + 3, origin, cookie);
     await new Promise((r) => second.once("open", r));
