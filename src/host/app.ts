@@ -17,7 +17,7 @@ import {
 import { InstanceLock } from "./instanceLock.js";
 import { Logger } from "./log.js";
 import { programDir, type UserPaths, userDataDir, userPaths } from "./paths.js";
-import { Auth } from "./server/auth.js";
+import { Auth, RefusalLog } from "./server/auth.js";
 import { Channel, ChannelError } from "./server/channel.js";
 import { PageServer } from "./server/pageServer.js";
 import { dropProxyVars, mergeShellEnv, probeLoginEnv } from "./shellEnv.js";
@@ -99,6 +99,8 @@ export class App {
       return this.exit(1);
     }
     log.time("Startup");
+    const refusals = new RefusalLog((text) => log.warn(text));
+    this.auth.onRefused = (what, why) => refusals.note(what, why);
     this.channel.handle("log", ({ level, text }) => {
       log.relay(level, text);
       return null;
