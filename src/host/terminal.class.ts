@@ -101,13 +101,23 @@ export class Terminal {
     this.listening.catch(() => this.close());
     this.wss.on("connection", (ws) => this.accept(ws));
 
-    this.pty = pty.spawn(opts.shell || "bash", args, {
-      name: env.TERM || "xterm-256color",
-      cols: 80,
-      rows: 24,
-      cwd: this.fallbackDir,
-      env,
-    });
+    try {
+      this.pty = pty.spawn(opts.shell || "bash", args, {
+        name: env.TERM || "xterm-256color",
+        cols: 80,
+        rows: 24,
+        cwd: this.fallbackDir,
+        env,
+      });
+    } catch (e) {
+      // No pseudo-terminal or no descriptor left. The stream server binds its port a moment
+      // later (after an address lookup); it is closed then, so that the port is given back.
+      this.listening.then(
+        () => this.wss.close(),
+        () => {},
+      );
+      throw e;
+    }
     this.pty.onData((data) => this.output(data));
     this.keepTailOnExit();
     this.pty.onExit(({ exitCode, signal }) => {
