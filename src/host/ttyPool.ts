@@ -7,6 +7,12 @@ import { Terminal, type TerminalOptions } from "./terminal.class.js";
 const OFFSETS = [2, 3, 4, 5];
 // A page that went away between the reply and its connection never comes back for its shell.
 const CONNECT_MS = 20_000;
+const CONNECT_CHECK_MS = 250;
+
+/** Who asked for a shell: a page, whose socket may close before it connects to the shell. */
+export interface Requester {
+  readonly closed: boolean;
+}
 
 export type SlotState = "free" | "reserved" | "running";
 
@@ -67,14 +73,15 @@ export class TtyPool {
   /**
    * Handles one spawn request completely before the next: slot, server, reply. Always answers;
    * a shell that cannot be started is an "ERROR" reply and a log line, never the host's end.
+   * A shell whose requester goes away before connecting to it is closed.
    */
-  spawn(): Promise<string> {
-    const next = this.queue.then(() => this.spawnNow());
+  spawn(requester?: Requester): Promise<string> {
+    const next = this.queue.then(() => this.spawnNow(requester));
     this.queue = next.catch(() => {});
     return next;
   }
 
-  private async spawnNow(): Promise<string> {
+  private async spawnNow(requester?: Requester): Promise<string> {
     const slot = this.slots
       .filter((s) => s.state === "free")
       .sort((a, b) => Number(a.failed) - Number(b.failed) || a.port - b.port)[0];
@@ -118,14 +125,21 @@ export class TtyPool {
     };
     slot.server = t;
     slot.state = "running";
-    slot.connectTimer = setTimeout(() => {
-      if (slot.server !== t) return;
-      this.log.warn(`TTY ${port} closed: no frontend connected within ${this.connectMs / 1000} s`);
+    const deadline = Date.now() + this.connectMs;
+    slot.connectTimer = setInterval(() => {
+      if (slot.server !== t) return this.clearConnectTimer(slot);
+      const gone = requester?.closed === true;
+      if (!gone && Date.now() < deadline) return;
+      this.log.warn(
+        gone
+          ? `TTY ${port} closed: its page went away before connecting`
+          : `TTY ${port} closed: no frontend connected within ${this.connectMs / 1000} s`,
+      );
       t.onclosed = () => {};
       t.ondisconnected = () => {};
       this.end(t);
       this.free(slot, t);
-    }, this.connectMs);
+    }, CONNECT_CHECK_MS);
     slot.connectTimer.unref();
     return `SUCCESS: ${port}`;
   }
@@ -149,7 +163,7 @@ export class TtyPool {
   }
 
   private clearConnectTimer(slot: Slot): void {
-    if (slot.connectTimer) clearTimeout(slot.connectTimer);
+    if (slot.connectTimer) clearInterval(slot.connectTimer);
     slot.connectTimer = null;
   }
 

@@ -6,6 +6,7 @@ import { parseLayout } from "../common/keyboard/loader.js";
 import type { AppInfo } from "../common/protocol.js";
 import { _delay, _escapeHtml } from "../common/text.js";
 import { page, share } from "./registry.js";
+import { installShellTabs } from "./shellTabs.js";
 import { WindowEvents } from "./windowEvents.js";
 
 const DEFAULT_PORT = 3000;
@@ -425,6 +426,7 @@ export function openingSteps(opts: InitOptions = {}): OpeningStep[] {
         const term: Record<number, unknown> = page.term ?? {};
         term[0] = client;
         share("term", term);
+        installShellTabs({ Terminal });
         client.onprocesschange = (name: string) => {
           const label = document.querySelector("#shell_tab0 > p");
           if (label) label.textContent = `MAIN - ${name}`;

@@ -196,6 +196,13 @@ describe("the extra shell pool", () => {
     await until(() => pool.states[base + 2] === "free");
     expect(log()).toContain(`TTY ${base + 2} closed: no frontend connected within 0.3 s`);
     await until(() => !alive(pid));
+    // A requester that goes away does not wait for the deadline.
+    const { pool: other, base: otherBase, log: otherLog } = makePool({ connectMs: 60_000 });
+    const requester = { closed: false };
+    await other.spawn(requester);
+    requester.closed = true;
+    await until(() => other.states[otherBase + 2] === "free", 2000);
+    expect(otherLog()).toContain(`TTY ${otherBase + 2} closed: its page went away before connecting`);
     // A client that connects in time keeps its shell past the deadline.
     await pool.spawn();
     await connect(base + 2);

@@ -34,6 +34,8 @@ export class Terminal {
   lastRefit = 0;
   /** Output received: characters and messages, for the flow-control tests and the benchmarks. */
   received = { chars: 0, messages: 0 };
+  /** Whether the terminal's tab is shown; hidden terminals parse without drawing. */
+  visible = true;
   oncwdchange: (cwd: string | undefined) => void = () => {};
   onprocesschange?: (name: string) => void;
   onclose?: (e: CloseEvent) => void;
@@ -253,6 +255,18 @@ export class Terminal {
       this.write(text);
     },
   };
+
+  /**
+   * A hidden terminal keeps parsing its output, so that its screen is right when it is shown, but
+   * draws nothing meanwhile. Its area is moved out of view, where the emulator pauses drawing by
+   * itself; this tells it at once instead of at the browser's next visibility check.
+   */
+  setVisible(on: boolean): void {
+    this.visible = on;
+    const render = (this.term as any)._core?._renderService;
+    if (typeof render?._handleIntersectionChange === "function")
+      render._handleIntersectionChange({ isIntersecting: on, intersectionRatio: on ? 1 : 0 });
+  }
 
   resendCWD(): void {
     this.oncwdchange(this.cwd || undefined);
