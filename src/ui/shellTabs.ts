@@ -1,24 +1,13 @@
 // The five shell tabs: tab 0 the main shell, tabs 1 to 4 extra shells opened on demand. Switching,
 // opening through the host's spawn request, labels, closing, and the next/previous tab rules.
-import { page, share } from "./registry.js";
+import type { Terminal } from "./classes/terminal.class.js";
+import { callHook, page, share } from "./registry.js";
 
 export const TAB_COUNT = 5;
 /** Time between a new shell's label and the switch to its tab. */
 export const OPEN_SWITCH_MS = 500;
 
-/** The terminal client as the tabs use it. */
-export interface TabClient {
-  port: number;
-  term: { focus(): void; dispose(): void };
-  fit(): void;
-  resendCWD(): void;
-  setVisible?(on: boolean): void;
-  dispose?(): void;
-  onprocesschange?: (name: string) => void;
-  onclose?: (e: CloseEvent) => void;
-}
-
-export type TabClientClass = new (opts: { role: "client"; parentId: string; port: number }) => TabClient;
+export type TabClientClass = new (opts: { role: "client"; parentId: string; port: number }) => Terminal;
 
 export interface ShellTabsOptions {
   /** The terminal client class for new tabs. */
@@ -75,7 +64,7 @@ export class ShellTabs {
     if (typeof page.currentTerm !== "number") share("currentTerm", 0);
   }
 
-  private get term(): Record<number, TabClient> {
+  private get term(): Record<number, Terminal> {
     return page.term;
   }
 
@@ -101,16 +90,16 @@ export class ShellTabs {
     }
   }
 
-  private show(n: number, client: TabClient): void {
+  private show(n: number, client: Terminal): void {
     share("currentTerm", n);
     for (let i = 0; i < TAB_COUNT; i++) {
       document.getElementById(`shell_tab${i}`)?.classList.toggle("active", i === n);
       document.getElementById(`terminal${i}`)?.classList.toggle("active", i === n);
     }
-    for (const [i, c] of Object.entries(this.term)) c?.setVisible?.(Number(i) === n);
+    for (const [i, c] of Object.entries(this.term)) c?.setVisible(Number(i) === n);
     client.fit();
     client.term.focus();
-    page.fsDisp?.followTab?.();
+    callHook("followTab");
     client.resendCWD();
   }
 
@@ -138,7 +127,7 @@ export class ShellTabs {
       return;
     }
     const port = Number(reply.slice(9));
-    let client: TabClient;
+    let client: Terminal;
     try {
       client = new this.Terminal({ role: "client", parentId: `terminal${n}`, port });
     } catch (e) {
@@ -146,7 +135,7 @@ export class ShellTabs {
       this.setLabel(n, "ERROR");
       return;
     }
-    client.setVisible?.(false);
+    client.setVisible(false);
     this.term[n] = client;
     this.pending.delete(n);
     client.onclose = () => this.close(n, client);
@@ -159,14 +148,13 @@ export class ShellTabs {
     this.timers.add(t);
   }
 
-  private close(n: number, client: TabClient): void {
+  private close(n: number, client: Terminal): void {
     if (this.term[n] !== client) return;
     client.onprocesschange = undefined;
     client.onclose = undefined;
     this.setLabel(n, "EMPTY");
     delete this.term[n];
-    if (client.dispose) client.dispose();
-    else client.term.dispose();
+    client.dispose();
     const container = document.getElementById(`terminal${n}`);
     if (container) container.textContent = "";
     // The focus moves only when the closed tab had it: keys typed elsewhere never jump shells.

@@ -5,12 +5,20 @@ import { createServer, type Server } from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type WebSocket from "ws";
-import { ChannelClient, type HostProc, launch, readUntil, shellSocket, startHost } from "../helpers/host.js";
+import {
+  ChannelClient,
+  type HostProc,
+  launch,
+  type PageCredential,
+  readUntil,
+  shellSocket,
+  startHost,
+} from "../helpers/host.js";
 
 let host: HostProc;
 let ch: ChannelClient;
 let origin: string;
-let cookie: string;
+let cookie: PageCredential;
 let squatter: Server;
 
 const open = (ws: WebSocket) =>
@@ -68,9 +76,14 @@ describe("extra shells of the host", () => {
 
   it("refuses a stranger on an extra port as on the main one, and lets the page in", async () => {
     const port = host.port + 3;
-    for (const headers of [{ Cookie: "" }, { Origin: "http://evil.example" }]) {
+    const strangers: [PageCredential, Record<string, string>][] = [
+      [{ ...cookie, ticket: "A".repeat(43) }, {}],
+      [cookie, { Origin: "http://evil.example" }],
+      [cookie, { Host: "evil.example:80" }],
+    ];
+    for (const [cred, headers] of strangers) {
       const code = await new Promise<number>((resolve) => {
-        const ws = shellSocket(port, origin, cookie, headers);
+        const ws = shellSocket(port, origin, cred, headers);
         ws.once("unexpected-response", (_q, res) => resolve(res.statusCode ?? 0));
         ws.once("open", () => resolve(101));
         ws.once("error", () => resolve(-1));
