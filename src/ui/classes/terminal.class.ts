@@ -23,6 +23,8 @@ export interface TerminalClientOptions {
 export const FALLBACK_PREFIX = "FALLBACK |-- ";
 // Output drawn since the last acknowledgement; the host pauses the shell when too much is undrawn.
 const ACK_EVERY = 32 << 10;
+// Characters a hidden terminal parses in one go (about half a millisecond).
+const HIDDEN_SLICE = 16 << 10;
 
 /** A clicked link in a terminal: web and mail addresses open in the system's handler, nothing else does. */
 export function openLink(uri: string): void {
@@ -43,6 +45,9 @@ export class Terminal {
   received = { chars: 0, messages: 0 };
   /** Whether the terminal's tab is shown; hidden terminals parse without drawing. */
   visible = true;
+  private readonly hiddenQueue: string[] = [];
+  private slicing = false;
+  private readonly sliceChannel = new MessageChannel();
   oncwdchange: (cwd: string | undefined) => void = () => {};
   onprocesschange?: (name: string) => void;
   onclose?: (e: CloseEvent) => void;
@@ -141,6 +146,7 @@ export class Terminal {
     this.socket.onclose = (e) => this.onclose?.(e);
     this.lastSoundFX = Date.now();
     this.socket.onmessage = (e) => this.message(e.data);
+    this.sliceChannel.port1.onmessage = () => this.nextSlice();
 
     const onWheel = (e: WheelEvent) => this.term.scrollLines(wheelLines(e.deltaY));
     const onTouchStart = (e: TouchEvent) => {
@@ -189,7 +195,7 @@ export class Terminal {
     const text = typeof data === "string" ? data : new TextDecoder().decode(data);
     this.received.chars += text.length;
     this.received.messages++;
-    this.term.write(text, () => this.drew(text.length));
+    this.parse(text);
     const now = Date.now();
     if (now - this.lastSoundFX > 30) {
       page.audioManager?.stdout?.play();
@@ -200,6 +206,43 @@ export class Terminal {
       const globe = page.mods?.globe;
       for (const ip of extractIPv4(text)) globe?.addTemporaryConnectedMarker?.(ip);
     }
+  }
+
+  /**
+   * Output of a shown terminal goes to the emulator as it comes. A hidden one is fed in small
+   * slices, each only after the one before is parsed, so that a flood in a hidden tab holds the
+   * page's one thread for a slice at a time rather than the emulator's whole parsing budget, and
+   * keys and echoes in the shown tab go between slices. Order is kept across a switch.
+   */
+  private parse(text: string): void {
+    if (this.visible && this.hiddenQueue.length === 0) {
+      this.term.write(text, () => this.drew(text.length));
+      return;
+    }
+    this.hiddenQueue.push(text);
+    if (!this.slicing) this.nextSlice();
+  }
+
+  private nextSlice(): void {
+    let text = this.hiddenQueue.shift();
+    if (text === undefined) {
+      this.slicing = false;
+      return;
+    }
+    this.slicing = true;
+    if (text.length > HIDDEN_SLICE) {
+      let cut = HIDDEN_SLICE;
+      const c = text.charCodeAt(cut - 1);
+      if (c >= 0xd800 && c <= 0xdbff) cut--; // keep a surrogate pair together
+      this.hiddenQueue.unshift(text.slice(cut));
+      text = text.slice(0, cut);
+    }
+    const chars = text.length;
+    this.term.write(text, () => {
+      this.drew(chars);
+      // A message task, not a timer: chained timers are slowed to 4 ms each by the browser.
+      this.sliceChannel.port2.postMessage(null);
+    });
   }
 
   private drew(chars: number): void {
@@ -280,6 +323,9 @@ export class Terminal {
   /** Ends the connection and the emulator; the tab logic calls it when a tab closes. */
   dispose(): void {
     for (const d of this.disposers.splice(0)) d();
+    this.hiddenQueue.length = 0;
+    this.sliceChannel.port1.close();
+    this.sliceChannel.port2.close();
     this.socket.onclose = null;
     this.socket.close();
     this.term.dispose();
