@@ -29,9 +29,18 @@ afterEach(async () => {
   for (const c of cleanups.splice(0)) c();
 });
 
-function makePool(opts: TtyPoolOptions = {}) {
+/** A base port whose four slot ports are free now: the machine is shared with other test runs. */
+async function freeBase(): Promise<number> {
+  for (;;) {
+    const base = randomPort();
+    const free = await Promise.all([2, 3, 4, 5].map((d) => canBind(base + d)));
+    if (free.every(Boolean)) return base;
+  }
+}
+
+async function makePool(opts: TtyPoolOptions = {}) {
   const lines: string[] = [];
-  const base = randomPort();
+  const base = await freeBase();
   const channel = new Channel();
   const pool = new TtyPool(
     base,
@@ -103,7 +112,7 @@ const stubbornJob = (marker: string) =>
 
 describe("the extra shell pool", () => {
   it("answers requests one at a time, in order: four slots, then a refusal; an exited shell's slot comes back", async () => {
-    const { pool, base, log } = makePool();
+    const { pool, base, log } = await makePool();
     const replies = await Promise.all([1, 2, 3, 4, 5].map(() => pool.spawn()));
     expect(replies).toEqual([
       `SUCCESS: ${base + 2}`,
@@ -130,8 +139,25 @@ describe("the extra shell pool", () => {
     expect(await pool.spawn()).toBe(`SUCCESS: ${base + 3}`);
   });
 
+  it("delivers every byte of a flood that ends in exit, then frees the slot", async () => {
+    const { pool, base } = await makePool();
+    await pool.spawn();
+    const ws = await connect(base + 2);
+    let text = "";
+    ws.on("message", (d) => {
+      text += d.toString();
+    });
+    const closed = new Promise((r) => ws.once("close", r));
+    ws.send("stty -echo; seq 1 300000; exit\r");
+    await closed;
+    const numbers = text.match(/(?<=[\r\n])\d+(?=\r\n)/g) ?? [];
+    expect(numbers.length).toBe(300000);
+    expect(numbers.every((n, i) => Number(n) === i + 1)).toBe(true);
+    await until(() => pool.states[base + 2] === "free");
+  });
+
   it("answers ERROR and keeps going when a slot's port is taken by another program", async () => {
-    const { pool, base, log } = makePool();
+    const { pool, base, log } = await makePool();
     const squatter = await squat(base + 2);
     const reply = await pool.spawn();
     expect(reply).toMatch(/^ERROR/);
@@ -148,7 +174,7 @@ describe("the extra shell pool", () => {
   });
 
   it("answers ERROR when no pseudo-terminal can be opened, and gives the port back", async () => {
-    const { pool, base, log } = makePool();
+    const { pool, base, log } = await makePool();
     const fds: number[] = [];
     const [, soft, hard] = /Max open files\s+(\d+)\s+(\d+)/.exec(readFileSync("/proc/self/limits", "utf-8"))!;
     const setLimit = (n: number | string) =>
@@ -175,7 +201,7 @@ describe("the extra shell pool", () => {
   });
 
   it("ends the shell and everything it started when its client goes away, and frees the slot", async () => {
-    const { pool, base } = makePool();
+    const { pool, base } = await makePool();
     await pool.spawn();
     const ws = await connect(base + 2);
     const shellPid = pool.running[0].pty.pid;
@@ -190,14 +216,14 @@ describe("the extra shell pool", () => {
   });
 
   it("closes a slot whose client never connects", async () => {
-    const { pool, base, log } = makePool({ connectMs: 300 });
+    const { pool, base, log } = await makePool({ connectMs: 300 });
     await pool.spawn();
     const pid = pool.running[0].pty.pid;
     await until(() => pool.states[base + 2] === "free");
     expect(log()).toContain(`TTY ${base + 2} closed: no frontend connected within 0.3 s`);
     await until(() => !alive(pid));
     // A requester that goes away does not wait for the deadline.
-    const { pool: other, base: otherBase, log: otherLog } = makePool({ connectMs: 60_000 });
+    const { pool: other, base: otherBase, log: otherLog } = await makePool({ connectMs: 60_000 });
     const requester = { closed: false };
     await other.spawn(requester);
     requester.closed = true;
@@ -211,7 +237,7 @@ describe("the extra shell pool", () => {
   });
 
   it("leaves no shell, job or port behind when closed", async () => {
-    const { pool, base } = makePool();
+    const { pool, base } = await makePool();
     await pool.spawn();
     await pool.spawn();
     const ws = await connect(base + 2);
