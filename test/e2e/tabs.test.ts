@@ -173,12 +173,19 @@ describe.skipIf(!chromiumPath())("the shell tabs in Chromium", () => {
     expect(await focusedTab()).toBe(2);
     expect(await openTabs()).toEqual([0, 2, 4]);
     expect(await page.evaluate(() => document.getElementById("terminal3")!.childElementCount)).toBe(0);
+    // A tab that closes behind the current one leaves the focus where the user is typing.
+    await page.evaluate(() => (window as any).term[4].writelr("exit"));
+    await expect.poll(() => labels().then((l) => l[4]), { timeout: 10000 }).toBe("EMPTY");
+    expect(await current()).toBe(2);
+    expect(await focusedTab()).toBe(2);
   });
 
   it("shows ERROR for a refused request and asks no more for that tab", async () => {
-    // Tab 3 takes the freed slot; a request of another program's takes the last one.
+    // Tabs 3 and 4 take the freed slots; a request of another program's takes the last one.
     await page.click("#shell_tab3");
+    await page.click("#shell_tab4");
     await waitOpen(3);
+    await waitOpen(4);
     expect(await page.evaluate(() => (window as any).channel.call("spawn", {}))).toBe(
       `SUCCESS: ${host.port + 5}`,
     );
