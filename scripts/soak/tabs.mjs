@@ -116,12 +116,16 @@ async function reloads(session) {
     await page.waitForFunction(() => [1, 2].every((n) => window.term[n]?.socket?.readyState === 1), null, {
       timeout: 30000,
     });
-    const connected = [
-      ...host
-        .output()
-        .slice(before)
-        .matchAll(/connected to frontend \(process PID (\d+)\)/g),
-    ].map((m) => Number(m[1]));
+    // The host logs each connection a moment after the page sees its socket open.
+    const logged = () =>
+      [
+        ...host
+          .output()
+          .slice(before)
+          .matchAll(/connected to frontend \(process PID (\d+)\)/g),
+      ].map((m) => Number(m[1]));
+    for (const t0 = Date.now(); logged().length < 2 && Date.now() - t0 < 5000; ) await sleep(20);
+    const connected = logged();
     await page.reload();
     await page.waitForFunction(() => window.term?.[0]?.socket?.readyState === 1, null, { timeout: 30000 });
     await page.waitForFunction(() => typeof window.focusShellTab === "function", null, { timeout: 30000 });
