@@ -144,7 +144,7 @@ describe.skipIf(!chromiumPath())("the shell tabs in Chromium", () => {
     for (const [command, name, quit] of [
       ["top -d 1\n", "top", "q"],
       ["less /etc/hostname\n", "less", "q"],
-      ["vim -u NONE -N\n", "vim", ":q!\n"],
+      ["vi -u NONE\n", "vi", ":q!\n"],
     ]) {
       await page.keyboard.type(command);
       await expect.poll(() => labels().then((l) => l[2]), { timeout: 10000 }).toBe(`#3 - ${name}`);
