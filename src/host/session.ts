@@ -51,16 +51,19 @@ function signal(sid: number, sig: NodeJS.Signals): number[] {
 
 /**
  * Ends a shell's whole session: a hang-up first, as a closed terminal gives it (shells save their
- * history on it), then, after `graceMs`, a kill for whatever ignored it (nohup, disowned jobs).
- * Resolves once the session is empty or the kill has been sent.
+ * history on it); after `graceMs` a termination for whatever is still there, so that scripts run
+ * their clean-up (lock files, temporary files); after another `graceMs` a kill for whatever
+ * ignored both (nohup, disowned jobs). Resolves once the session is empty or the kill is sent.
  */
 export async function endSession(sid: number, graceMs = 1000): Promise<void> {
   if (process.platform === "win32" || !(sid > 0)) return;
-  signal(sid, "SIGHUP");
-  const deadline = Date.now() + graceMs;
-  while (Date.now() < deadline) {
-    await new Promise((r) => setTimeout(r, 50));
-    if (process.platform === "linux" && sessionMembers(sid).length === 0) return;
+  for (const sig of ["SIGHUP", "SIGTERM"] as const) {
+    signal(sid, sig);
+    const deadline = Date.now() + graceMs;
+    while (Date.now() < deadline) {
+      await new Promise((r) => setTimeout(r, 50));
+      if (process.platform === "linux" && sessionMembers(sid).length === 0) return;
+    }
   }
   signal(sid, "SIGKILL");
 }

@@ -166,11 +166,11 @@ describe("the extra shell pool", () => {
     );
     expect(pool.states[base + 2]).toBe("free");
     // The taken port is tried last, and again once the others are in use.
-    expect(await pool.spawn()).toBe(`SUCCESS: ${base + 3}`);
+    expect(await pool.spawn(), log()).toBe(`SUCCESS: ${base + 3}`);
     await new Promise((r) => squatter.close(r));
-    expect(await pool.spawn()).toBe(`SUCCESS: ${base + 4}`);
-    expect(await pool.spawn()).toBe(`SUCCESS: ${base + 5}`);
-    expect(await pool.spawn()).toBe(`SUCCESS: ${base + 2}`);
+    expect(await pool.spawn(), log()).toBe(`SUCCESS: ${base + 4}`);
+    expect(await pool.spawn(), log()).toBe(`SUCCESS: ${base + 5}`);
+    expect(await pool.spawn(), log()).toBe(`SUCCESS: ${base + 2}`);
   });
 
   it("answers ERROR when no pseudo-terminal can be opened, and gives the port back", async () => {
