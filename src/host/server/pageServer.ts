@@ -6,6 +6,7 @@ import { WebSocketServer } from "ws";
 import { CHANNEL_PATH, isSafeAssetName } from "../../common/protocol.js";
 import { Auth } from "./auth.js";
 import type { Channel } from "./channel.js";
+import { serveMedia } from "./mediaRoute.js";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -121,6 +122,7 @@ export class PageServer {
     // A cross-site page could still embed or fetch with the cookie withheld by SameSite; refuse any
     // request that names a foreign origin.
     if (req.headers.origin && !auth.originOk(req)) return deny(res);
+    if (serveMedia(req, res, url)) return;
     const file = this.resolve(url.pathname);
     if (!file) return send(res, 404, "text/plain", "Not found");
     let size: number;
