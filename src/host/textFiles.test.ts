@@ -23,7 +23,15 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-const HOSTILE_NAMES = ["it's.txt", "$(touch pwned).txt", "a\nb.txt", "#50%.txt", "ünï “q”.md", "-rf.sh", " .txt"];
+const HOSTILE_NAMES = [
+  "it's.txt",
+  "$(touch pwned).txt",
+  "a\nb.txt",
+  "#50%.txt",
+  "ünï “q”.md",
+  "-rf.sh",
+  " .txt",
+];
 const TEXTS: [string, string | Buffer][] = [
   ["markup", "</textarea><b>&amp;&lt;</b>\n"],
   ["byte order mark and CRLF", "\uFEFFfirst\r\nsecond\r\n"],
