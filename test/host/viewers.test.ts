@@ -3,19 +3,24 @@ import { request } from "node:http";
 import { mkdirSync, readFileSync, renameSync, symlinkSync, unlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SECRET_HEADER } from "../../src/common/protocol.js";
 import { ChannelClient, type HostProc, launch, startHost } from "../helpers/host.js";
 
 let host: HostProc;
 let ch: ChannelClient;
 let origin: string;
-let cookie: string;
 let files: string;
+let server: URL;
+let secret: string;
 
 beforeAll(async () => {
   host = startHost({ settings: {} });
   await host.waitFor(/Waiting for frontend connection/);
-  ({ origin, cookie } = await launch(host.dir));
-  ch = new ChannelClient(origin, cookie);
+  const page = await launch(host.dir);
+  origin = page.origin;
+  server = new URL(page.launch.server);
+  secret = page.launch.secret;
+  ch = new ChannelClient(origin, page.cookie);
   await ch.opened;
   files = join(host.dir, "files");
   mkdirSync(files);
@@ -31,10 +36,17 @@ function get(
   headers: Record<string, string> = {},
   method = "GET",
 ): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
-  const u = new URL(origin);
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: u.hostname, port: u.port, path, method, headers: { Cookie: cookie, ...headers } },
+      {
+        host: server.hostname,
+        port: server.port,
+        path,
+        method,
+        headers: Object.fromEntries(
+          Object.entries({ [SECRET_HEADER]: secret, ...headers }).filter(([, v]) => v !== ""),
+        ),
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on("data", (c) => chunks.push(c));
@@ -124,8 +136,8 @@ describe("the media route", () => {
       [`/media/${token}/song.ogg/../../secret.txt`, {}, 404],
       [`/media/${token}`, {}, 404],
       [`/media/..%2F${token}/song.ogg`, {}, 404],
-      [url, { Cookie: "" }, 403],
-      [url, { Cookie: "zentyr_auth=wrong" }, 403],
+      [url, { [SECRET_HEADER]: "" }, 403],
+      [url, { [SECRET_HEADER]: "A".repeat(43) }, 403],
       [url, { Host: "evil.example" }, 403],
       [url, { Origin: "https://evil.example" }, 403],
     ];
