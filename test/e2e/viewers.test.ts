@@ -72,10 +72,26 @@ describe.skipIf(!chromiumPath())("the file viewers in the real page", () => {
     ]);
     expect(await page.evaluate(() => (window as any).keyboard.linkedToTerm)).toBe(false);
 
-    // Physical keys type into the editor, not the shell.
+    // Physical keys type into the editor, not the shell; so do the on-screen keys, once the
+    // window is dragged off them.
     await area.click();
     await page.keyboard.press("Control+End");
-    await page.keyboard.type("typed here");
+    await page.keyboard.type("typed h");
+    await page.waitForTimeout(600);
+    const title = (await page.locator(`${win} .modal_title`).boundingBox())!;
+    await page.mouse.move(title.x + 10, title.y + title.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(title.x + 1300, title.y + title.height / 2 - 100, { steps: 5 });
+    await page.mouse.up();
+    await area.click({ position: { x: 30, y: 30 } });
+    const key = (label: string) => page.locator(`#keyboard .keyboard_key[data-label="${label}"]`).first();
+    for (const k of ["E", "R", "E"]) await key(k).click({ timeout: 5000 });
+    expect(await area.inputValue()).toMatch(/typed here$/);
+    const moved = (await page.locator(`${win} .modal_title`).boundingBox())!;
+    await page.mouse.move(moved.x + 10, moved.y + moved.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(title.x + 10, title.y + title.height / 2, { steps: 5 });
+    await page.mouse.up();
     expect(await page.locator(`${win} .fileEdit_status`).textContent()).toBe("");
     await page.locator(`${win} button`, { hasText: "Save to Disk" }).click();
     await expect.poll(() => page.locator(`${win} .fileEdit_status i`).textContent()).toBe("File saved.");
