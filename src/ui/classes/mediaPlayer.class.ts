@@ -18,7 +18,6 @@ export class MediaPlayer {
   readonly type: "audio" | "video";
   readonly media: HTMLMediaElement;
   private readonly player: HTMLElement;
-  private readonly bar: HTMLElement;
   private readonly playButton: HTMLElement;
   private readonly progress: HTMLElement;
   private readonly progressFill: HTMLElement;
@@ -41,7 +40,6 @@ export class MediaPlayer {
     const q = <T extends HTMLElement>(cls: string) => root.querySelector<T>(cls)!;
     this.player = q(".media_player");
     this.media = q<HTMLMediaElement>(".media_element");
-    this.bar = q(".media_controls");
     this.playButton = q(".media_play");
     this.progress = q(".media_progress");
     this.progressFill = q(".media_progress_fill");
