@@ -243,6 +243,23 @@ describe.skipIf(!chromiumPath())("the file viewers in the real page", () => {
     expect(icons).toEqual(["zoomIn", "zoomOut", "arrowBack", "arrowNext"]);
     await page.screenshot({ path: `${shots}/viewer-pdf.png` });
     await closeAll(page);
+
+    // A file that is no PDF: the count and the page stay empty, and no message opens.
+    const broken = join(files, "broken.pdf");
+    writeFileSync(broken, "%PDF-1.4\nnot really");
+    await openFile(page, broken);
+    const bwin = await newestWindow(page);
+    await page.waitForTimeout(1500);
+    expect(
+      await page.evaluate(
+        (sel) => [
+          document.querySelector(`${sel} .pdf_pageCount`)!.textContent,
+          document.querySelector<HTMLCanvasElement>(`${sel} canvas`)!.dataset.page ?? "",
+          Object.keys((window as any).modals).length,
+        ],
+        bwin,
+      ),
+    ).toEqual(["", "", 1]);
     expect(opened.errors).toEqual([]);
   });
 

@@ -154,6 +154,9 @@ describe("the media route", () => {
     const other = join(files, "other.txt");
     writeFileSync(real, bytes);
     writeFileSync(other, "someone else's");
+    // Made while the opened file still exists, so that it cannot take over its inode number.
+    const newer = join(files, "newer.mp3");
+    writeFileSync(newer, "a new file");
     symlinkSync(real, link);
     const url = await openMedia(link);
     expect((await get(url)).body.equals(bytes)).toBe(true);
@@ -162,8 +165,6 @@ describe("the media route", () => {
     unlinkSync(real);
     symlinkSync(other, real);
     expect((await get(url)).status).toBe(404);
-    const newer = join(files, "newer.mp3");
-    writeFileSync(newer, "a new file");
     renameSync(newer, real);
     expect((await get(url)).status).toBe(404);
   });
