@@ -92,10 +92,6 @@ export async function mediaAddress(path: string): Promise<string | null> {
   }
 }
 
-function windowBody(modal: Modal): HTMLElement {
-  return modal.element;
-}
-
 // ---- Text editor ---------------------------------------------------------------------------
 
 interface EditorWindow {
@@ -146,7 +142,7 @@ async function openEditor(path: string, name: string): Promise<void> {
       focusTerminal();
     },
   );
-  const body = windowBody(modal);
+  const body = modal.element;
   const area = body.querySelector<HTMLTextAreaElement>(".fileEdit_text")!;
   // A property, never markup: the text shows exactly as stored.
   area.value = text;
@@ -228,7 +224,7 @@ function openPicture(path: string, name: string): void {
     title: _escapeHtml(name),
     html: `<img class="picture_view" draggable="false" alt="">`,
   });
-  const img = windowBody(modal).querySelector<HTMLImageElement>(".picture_view")!;
+  const img = modal.element.querySelector<HTMLImageElement>(".picture_view")!;
   img.addEventListener("dragstart", (e) => e.preventDefault());
   void mediaAddress(path).then((url) => {
     if (url) img.src = url;
