@@ -177,7 +177,8 @@ export class MediaFiles {
     if (range) headers["Content-Range"] = `bytes ${start}-${end}/${size}`;
     headers["Content-Length"] = length;
     res.writeHead(range ? 206 : 200, headers);
-    if (req.method === "HEAD" || length === 0) {
+    // A request given up while the file was being opened leaves nothing open behind it.
+    if (req.method === "HEAD" || length === 0 || res.destroyed) {
       await fh.close();
       return void res.end();
     }
