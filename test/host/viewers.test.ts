@@ -1,6 +1,14 @@
 // The viewers' calls and the media route against a real host.
 import { request } from "node:http";
-import { mkdirSync, readFileSync, renameSync, symlinkSync, unlinkSync, writeFileSync } from "node:fs";
+import {
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  symlinkSync,
+  unlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SECRET_HEADER } from "../../src/common/protocol.js";
@@ -167,6 +175,36 @@ describe("the media route", () => {
     expect((await get(url)).status).toBe(404);
     renameSync(newer, real);
     expect((await get(url)).status).toBe(404);
+  });
+
+  it("keeps no file open for requests the page gives up, as seeking does", async () => {
+    const p = join(files, "long.webm");
+    writeFileSync(p, Buffer.alloc(8 << 20, 1));
+    const url = await openMedia(p);
+    const openFiles = () => readdirSync(`/proc/${host.proc.pid}/fd`).length;
+    await get(url, { Range: "bytes=0-0" });
+    const before = openFiles();
+    await Promise.all(
+      Array.from(
+        { length: 40 },
+        (_, i) =>
+          new Promise<void>((resolve) => {
+            const req = request({
+              host: server.hostname,
+              port: server.port,
+              path: url,
+              headers: { [SECRET_HEADER]: secret, Range: `bytes=${i * 1000}-` },
+            });
+            req.on("response", (res) => {
+              res.destroy();
+              resolve();
+            });
+            req.on("error", () => resolve());
+            req.end();
+          }),
+      ),
+    );
+    await expect.poll(openFiles, { timeout: 5000 }).toBeLessThanOrEqual(before);
   });
 
   it("registers only regular files that exist, by absolute path", async () => {
