@@ -177,6 +177,14 @@ describe.skipIf(!chromiumPath())("the file viewers in the real page", () => {
       [400, 300],
       [200, 250],
     ]);
+    const workers: { closed: boolean }[] = [];
+    page.on("worker", (w) => {
+      const seen = { closed: false };
+      workers.push(seen);
+      w.on("close", () => {
+        seen.closed = true;
+      });
+    });
     await openFile(page, path);
     const win = await newestWindow(page);
     const canvas = page.locator(`${win} canvas`);
@@ -242,7 +250,10 @@ describe.skipIf(!chromiumPath())("the file viewers in the real page", () => {
       .evaluateAll((s) => s.map((e) => e.getAttribute("data-icon")));
     expect(icons).toEqual(["zoomIn", "zoomOut", "arrowBack", "arrowNext"]);
     await page.screenshot({ path: `${shots}/viewer-pdf.png` });
+    // The document's worker ends with its window.
+    expect(workers.map((w) => w.closed)).toEqual([false]);
     await closeAll(page);
+    await expect.poll(() => workers.map((w) => w.closed)).toEqual([true]);
 
     // A file that is no PDF: the count and the page stay empty, and no message opens.
     const broken = join(files, "broken.pdf");
