@@ -1,88 +1,118 @@
-// Full screen of the film player left with the Escape key: the browser's own handling of a real
-// key on a virtual display, which a headless browser does not have.
+// The viewers in the program's own window on a virtual display: the page served through the
+// window's request interception, as in daily use, so that pictures, films and documents come
+// through the media route the way the browser really loads them; and full screen left with a
+// real Escape key, which only the browser itself handles.
 import { execFileSync } from "node:child_process";
-import { mkdirSync } from "node:fs";
+import { copyFileSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import which from "which";
-import { PAGE_BROWSER_ARGS, pageUrl, redeemLaunch, servePage } from "../../scripts/lib/pageRoute.mjs";
-import { type HostProc, ROOT, startHost } from "../helpers/host.js";
+import { redeemLaunch } from "../../scripts/lib/pageRoute.mjs";
+import { AppWindow } from "../../src/host/window/appWindow.js";
+import { type HostProc, ROOT, startHost, tempDir } from "../helpers/host.js";
+import { xclick } from "../helpers/hostile.js";
 import { chromiumPath } from "../helpers/page.js";
-import { hasFfmpeg, writeClip } from "../helpers/viewerFixtures.js";
+import { hasFfmpeg, writeClip, writePdf, writePicture } from "../helpers/viewerFixtures.js";
 import { type Display, hasXvfb, startDisplay } from "../helpers/xvfb.js";
 
 const shots = `${ROOT}/test-results`;
 const hasXdotool = () => Boolean(which.sync("xdotool", { nothrow: true }));
 
 describe.skipIf(!chromiumPath() || !hasXvfb() || !hasXdotool() || !hasFfmpeg())(
-  "the film player in a real window",
+  "the viewers in the program's window",
   () => {
     let display: Display;
     let host: HostProc;
-    let browser: Browser;
-    let page: Page;
-    const xdotool = (...args: string[]) =>
-      execFileSync("xdotool", args, { env: { ...process.env, DISPLAY: display.name } });
+    let win: AppWindow;
+    let files: string;
+    /** Runs an expression in the window's page and gives its value. */
+    const evaluate = async (expression: string): Promise<any> => {
+      const w = win as any;
+      const r = await w.cdp.send(
+        "Runtime.evaluate",
+        { expression, awaitPromise: true, returnByValue: true },
+        w.session,
+      );
+      return r?.result?.value;
+    };
+    const poll = (expression: string, timeout = 15000) =>
+      expect.poll(() => evaluate(expression), { timeout, interval: 200 });
 
     beforeAll(async () => {
+      mkdirSync(shots, { recursive: true });
       display = await startDisplay(1280, 720);
       host = startHost({ settings: { nointro: true } });
-      await host.waitFor(/Waiting for frontend connection/);
-      browser = await chromium.launch({
-        executablePath: chromiumPath()!,
-        headless: false,
-        env: { ...process.env, DISPLAY: display.name },
-        args: [
-          "--no-first-run",
-          "--disable-background-networking",
-          "--start-maximized",
-          ...PAGE_BROWSER_ARGS,
-        ],
-      });
+      files = join(host.dir, "it's #1");
+      mkdirSync(files);
+      await host.waitFor(/Waiting for frontend connection/, 40000);
       const launch = await redeemLaunch(host.dir);
-      const context = await browser.newContext({ viewport: null });
-      await servePage(context, launch);
-      page = await context.newPage();
-      await page.goto(pageUrl(launch));
-      await page.waitForFunction(() => (window as any).term?.[0]?.socket?.readyState === 1, null, {
-        timeout: 20000,
+      process.env.DISPLAY = display.name;
+      win = await AppWindow.create({
+        browser: chromiumPath()!,
+        profileDir: `${tempDir()}/profile`,
+        server: launch.server,
+        secret: launch.secret,
+        forceFullscreen: true,
+        allowWindowed: true,
+        leaveFullScreen: false,
+        experimentalFeatures: false,
+        onClosed: () => {},
       });
+      await win.show();
+      for (let i = 0; i < 150 && !(await evaluate("window.term?.[0]?.socket?.readyState === 1")); i++)
+        await new Promise((r) => setTimeout(r, 200));
     });
     afterAll(async () => {
-      await browser?.close();
+      await win?.close();
       await host?.stop();
       display?.stop();
     });
 
-    it("shows the bar again after Escape, and keeps it while the pointer moves", async () => {
-      const path = join(host.dir, "clip.webm");
-      writeClip(path, 4);
-      await page.evaluate((p) => (window as any).openFile(p), path);
-      const player = page.locator(".media_player.media_video");
-      await expect
-        .poll(() => player.locator("video").evaluate((v: HTMLVideoElement) => v.videoWidth), {
-          timeout: 10000,
-        })
-        .toBe(320);
-      const look = () =>
-        player.evaluate((p) => ({
-          full: document.fullscreenElement === p,
-          icon: p.querySelector(".media_fullscreen svg")?.getAttribute("data-icon"),
-          hidden: p.classList.contains("controls_hidden"),
-        }));
-      await player.locator(".media_fullscreen").click();
-      await expect.poll(look).toEqual({ full: true, icon: "fullscreenExit", hidden: true });
+    it("loads a picture, a film and a PDF through the media route", async () => {
+      writePicture(join(files, "photo ?.png"));
+      writeClip(join(files, "clip.webm"), 3);
+      writePdf(join(files, "doc.pdf"), [[300, 200]]);
+      for (const name of ["photo ?.png", "clip.webm", "doc.pdf"])
+        await evaluate(`openFile(${JSON.stringify(join(files, name))})`);
+      await poll(`document.querySelector(".picture_view")?.naturalWidth`).toBe(400);
+      await poll(`document.querySelector("video")?.videoWidth`).toBe(320);
+      await poll(`document.querySelector(".pdf_canvas")?.dataset.page`).toBe("1");
+      // Seeking asks the route for a byte range.
+      await evaluate(`(() => { const v = document.querySelector("video"); v.currentTime = 2; })()`);
+      await poll(
+        `document.querySelector("video").readyState >= 2 && document.querySelector("video").currentTime`,
+      ).toBe(2);
+      await evaluate(`Object.values(modals).forEach((m) => m?.close())`);
+      await poll("Object.keys(modals).length").toBe(0);
+    });
 
-      xdotool("key", "Escape");
-      await expect.poll(look, { timeout: 5000 }).toEqual({ full: false, icon: "fullscreen", hidden: false });
-      const box = (await player.boundingBox())!;
+    it("shows the film's bar again after full screen is left with Escape", async () => {
+      copyFileSync(join(files, "clip.webm"), join(files, "again.webm"));
+      await evaluate(`openFile(${JSON.stringify(join(files, "again.webm"))})`);
+      await poll(`document.querySelector("video")?.videoWidth`).toBe(320);
+      await new Promise((r) => setTimeout(r, 700)); // the window settles at its place
+      const look = `(() => {
+        const p = document.querySelector(".media_player");
+        return { full: document.fullscreenElement === p, hidden: p.classList.contains("controls_hidden"),
+          icon: p.querySelector(".media_fullscreen svg")?.getAttribute("data-icon") };
+      })()`;
+      // The window fills the screen, so page and screen positions are the same.
+      const at = await evaluate(`(() => {
+        const r = document.querySelector(".media_fullscreen").getBoundingClientRect();
+        return [Math.round(r.x + r.width / 2), Math.round(r.y + r.height / 2)];
+      })()`);
+      await xclick(display.name, at[0], at[1]);
+      await poll(look, 5000).toEqual({ full: true, hidden: true, icon: "fullscreenExit" });
+
+      execFileSync("xdotool", ["key", "Escape"], { env: { ...process.env, DISPLAY: display.name } });
+      await poll(look, 5000).toEqual({ full: false, hidden: false, icon: "fullscreen" });
       for (let i = 0; i < 6; i++) {
-        await page.mouse.move(box.x + 20 + i * 10, box.y + 40);
-        await page.waitForTimeout(450);
+        execFileSync("xdotool", ["mousemove", String(at[0] - 100 - i * 10), String(at[1] - 50)], {
+          env: { ...process.env, DISPLAY: display.name },
+        });
+        await new Promise((r) => setTimeout(r, 450));
       }
-      expect((await look()).hidden).toBe(false);
-      mkdirSync(shots, { recursive: true });
+      expect(await evaluate(look)).toEqual({ full: false, hidden: false, icon: "fullscreen" });
       display.screenshot(`${shots}/viewer-escape-xvfb.png`);
     });
   },

@@ -165,7 +165,6 @@ export class MediaFiles {
       "Accept-Ranges": "bytes",
       // The bytes are the user's: never a document that could run anything, whatever they hold.
       "Content-Security-Policy": "default-src 'none'; sandbox",
-      "Cross-Origin-Resource-Policy": "same-origin",
     };
     if (range === "unsatisfiable") {
       await fh.close();
