@@ -1,7 +1,9 @@
 import type { WebSocket } from "ws";
 import {
+  CALL_CHECKS,
   type CallArgs,
   type CallResult,
+  checkCallArgs,
   type ErrorCode,
   type HostMessage,
   type Method,
@@ -112,7 +114,7 @@ export class Channel {
       this.ttyHandlers.get(msg.port)?.(msg, page);
       return;
     }
-    const handler = this.handlers.get(msg.method);
+    const handler = Object.hasOwn(CALL_CHECKS, msg.method) ? this.handlers.get(msg.method) : undefined;
     if (!handler) {
       this.onUnknown?.(msg.method);
       page.send({
@@ -121,6 +123,17 @@ export class Channel {
         ok: false,
         code: "E_UNKNOWN_METHOD",
         message: `Unknown call ${msg.method}`,
+      });
+      return;
+    }
+    const refused = checkCallArgs(msg.method, msg.args);
+    if (refused) {
+      page.send({
+        t: "reply",
+        id: msg.id,
+        ok: false,
+        code: "E_BAD_REQUEST",
+        message: `${msg.method}: ${refused}`,
       });
       return;
     }
