@@ -97,10 +97,21 @@ export interface CallMap {
   "window.focus": { args: Record<string, never>; result: null };
   /** Open an http(s) or mailto address with the system's default handler. */
   "open.external": { args: { url: string }; result: null };
+  /** A directory's entries with their link status (links not followed). */
+  "fs.list": { args: { path: string }; result: FsListing };
+  /** Whether each path exists (links followed), in the order asked. */
+  "fs.exists": { args: { paths: string[] }; result: boolean[] };
+  /** Watches one directory for this page, replacing its earlier watch; answers the watch's id. */
+  "fs.watch": { args: { path: string }; result: number };
+  "fs.unwatch": { args: Record<string, never>; result: null };
+  /** Opens an existing path with the desktop's default application. */
+  "fs.openDefault": { args: { path: string }; result: null };
 }
 export type Method = keyof CallMap;
 
 const assetName = str({ min: 1, max: 200 });
+// An absolute path: "/..." or a drive ("C:", "C:\\...") or a UNC path; never a NUL.
+const fsPath = str({ min: 1, max: 4096, pattern: /^(?:\/|[A-Za-z]:|\\\\)[^\0]*$/ });
 
 /**
  * The argument check of every call, applied by the host before its handler runs: a call whose
@@ -129,6 +140,11 @@ export const CALL_CHECKS: { readonly [M in Method]: Check } = {
   "window.minimize": none,
   "window.focus": none,
   "open.external": obj({ url: str({ max: 8192, pattern: /^(https?:|mailto:)/i }) }),
+  "fs.list": obj({ path: fsPath }),
+  "fs.exists": obj({ paths: list(fsPath, 256) }),
+  "fs.watch": obj({ path: fsPath }),
+  "fs.unwatch": none,
+  "fs.openDefault": obj({ path: fsPath }),
 };
 
 /** The reason a call's arguments are refused, or null when they fit its method's check. */
@@ -168,7 +184,33 @@ export interface WindowEvent {
   kind: "resized" | "leave-full-screen" | "enter-full-screen";
   info: WindowInfo;
 }
-export type HostMessage = ReplyMessage | TtyReport | WindowEvent;
+/** Entries were added to, removed from or renamed in the directory of this page's watch `id`. */
+export interface FsEvent {
+  t: "fs";
+  kind: "changed";
+  id: number;
+}
+export type HostMessage = ReplyMessage | TtyReport | WindowEvent | FsEvent;
+
+/** What a directory entry is, from its link status; "refused" when examining it was not allowed. */
+export type FsKind = "dir" | "symlink" | "file" | "other" | "refused";
+
+export interface FsEntryStat {
+  name: string;
+  /** The directory joined with the name, normalised. */
+  path: string;
+  kind: FsKind;
+  /** Modification time in ms since the epoch; absent when refused. */
+  mtime?: number;
+  /** Bytes; regular files only. */
+  size?: number;
+}
+
+export interface FsListing {
+  /** The directory as listed. */
+  path: string;
+  entries: FsEntryStat[];
+}
 
 /** Parses and shape-checks a page message; returns null for anything malformed. */
 export function parsePageMessage(text: string): PageMessage | null {

@@ -61,9 +61,18 @@ function ansiC(s: string): string {
   let out = "$'";
   for (const ch of s) {
     if (/^[A-Za-z0-9 ._,+=:@%/-]$/.test(ch) || (ch.codePointAt(0)! > 0x9f && !CONTROL.test(ch))) out += ch;
-    else for (const b of new TextEncoder().encode(ch)) out += `\\${b.toString(8).padStart(3, "0")}`;
+    else for (const b of utf8(ch.codePointAt(0)!)) out += `\\${b.toString(8).padStart(3, "0")}`;
   }
   return `${out}'`;
+}
+
+/** The UTF-8 bytes of one code point (a lone surrogate becomes U+FFFD, as a decoder would). */
+function utf8(cp: number): number[] {
+  if (cp >= 0xd800 && cp <= 0xdfff) cp = 0xfffd;
+  if (cp < 0x80) return [cp];
+  if (cp < 0x800) return [0xc0 | (cp >> 6), 0x80 | (cp & 63)];
+  if (cp < 0x10000) return [0xe0 | (cp >> 12), 0x80 | ((cp >> 6) & 63), 0x80 | (cp & 63)];
+  return [0xf0 | (cp >> 18), 0x80 | ((cp >> 12) & 63), 0x80 | ((cp >> 6) & 63), 0x80 | (cp & 63)];
 }
 
 /** fish: inside single quotes only \' and \\ are escapes; controls go outside as \xHH or \uXXXX. */

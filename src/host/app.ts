@@ -15,6 +15,7 @@ import {
   writeFileAtomic,
 } from "./files.js";
 import { InstanceLock } from "./instanceLock.js";
+import { registerFsCalls } from "./calls/fs.js";
 import { Logger } from "./log.js";
 import { programDir, type UserPaths, userDataDir, userPaths } from "./paths.js";
 import { Auth } from "./server/auth.js";
@@ -57,6 +58,7 @@ export class App {
   private readonly exit: (code: number) => void;
   private readonly argv: string[];
   private quitting = false;
+  private stopFsCalls: () => void = () => {};
   private pageAgent = "";
 
   constructor(opts: AppOptions = {}) {
@@ -178,6 +180,7 @@ export class App {
     // Everything the page may ask is answered before its window exists.
     this.pool = new TtyPool(port, (p) => termOptions(p, main.lastCwd || cwd), log);
     this.registerCalls();
+    this.stopFsCalls = registerFsCalls(this.channel, { log });
 
     log.info("Creating window...");
     this.window = await this.createWindow();
@@ -360,6 +363,7 @@ export class App {
   }
 
   private async dispose(): Promise<void> {
+    this.stopFsCalls();
     await this.sysinfo?.dispose();
     this.main?.closeServer();
     this.server?.close();

@@ -103,7 +103,10 @@ describe.each(SHELLS)("%s", (shell, args) => {
     }
     const got = expected.map(([file]) => {
       const f = join(out, file);
-      return [file, existsSync(f) ? readFileSync(f, "utf8") : `(missing; screen: ${JSON.stringify(screen.slice(-300))})`];
+      return [
+        file,
+        existsSync(f) ? readFileSync(f, "utf8") : `(missing; screen: ${JSON.stringify(screen.slice(-300))})`,
+      ];
     });
     expect(got).toEqual(expected);
     expect(existsSync(join(dir, "PWNED")) || existsSync(join(out, "PWNED"))).toBe(false);
