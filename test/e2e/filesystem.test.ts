@@ -301,4 +301,62 @@ describe.skipIf(!chromiumPath())("the file browser", () => {
       .poll(() => page.evaluate(() => (window as any).settings?.theme), { timeout: 20000 })
       .toBe("matrix");
   });
+
+  it("after a reload lists the shell's directory again; ignores empty, repeated and stale reports", async () => {
+    // The theme switch above reloaded the page: the first listing comes from the shell's report.
+    const themes = join(host.dir, "themes");
+    await page.waitForFunction(() => (window as any).term?.[0]?.socket?.readyState === 1, null, {
+      timeout: 30000,
+    });
+    await waitListing(themes);
+    const before = await page.evaluate(
+      () => (window as any).__calls.filter((c: any) => c[0] === "fs.list").length,
+    );
+    await page.evaluate((dir) => {
+      const w = window as any;
+      w.term[0].oncwdchange("");
+      w.term[0].oncwdchange(undefined);
+      w.term[0].oncwdchange(dir);
+      // A report from a tab that is no longer the focused one.
+      w.currentTerm = 1;
+      w.term[0].oncwdchange("/");
+      w.currentTerm = 0;
+    }, themes);
+    await page.waitForTimeout(300);
+    expect(
+      await page.evaluate(() => (window as any).__calls.filter((c: any) => c[0] === "fs.list").length),
+    ).toBe(before);
+    expect(await page.evaluate(() => (window as any).fsDisp.dirpath)).toBe(themes);
+  });
+
+  it("runs detached after a fallback report, then fails for good on a directory it cannot read", async () => {
+    const home = join(work, "home");
+    await page.evaluate((dir) => (window as any).term[0].oncwdchange(`FALLBACK |-- ${dir}`), home);
+    await waitListing(home);
+    expect(await page.locator("#fs_disp_title_main").textContent()).toBe(
+      "FILESYSTEM - TRACKING FAILED, RUNNING DETACHED FROM TTY",
+    );
+    // Directory clicks navigate inside the panel and type nothing; the shell no longer moves it.
+    await clearTyped();
+    await clickEntry("Music");
+    await waitListing(join(home, "Music"));
+    // No watcher runs while detached: the new directory shows at the next read.
+    mkdirSync(join(home, "doomed"));
+    await clickEntry("Go up");
+    await waitListing(home);
+    expect(await typed()).toBe("");
+    await shell("cd /");
+    await page.waitForTimeout(2000);
+    expect(await page.evaluate(() => (window as any).fsDisp.dirpath)).toBe(home);
+
+    expect(await names()).toContain("doomed");
+    rmSync(join(home, "doomed"), { recursive: true });
+    await clickEntry("doomed");
+    await page.waitForFunction(() => (window as any).fsDisp.failed === true, null, { timeout: 10000 });
+    expect(await page.locator("#filesystem").innerText()).toMatch(
+      /FILESYSTEM\s+EXECUTION FAILED\s+CANNOT ACCESS CURRENT WORKING DIRECTORY/,
+    );
+    expect(host.output()).toMatch(/Cannot read directory .*doomed/);
+    expect(opened.errors).toEqual([]);
+  });
 });
