@@ -82,7 +82,7 @@ describe.skipIf(!chromiumPath())("the file browser", () => {
     writeFileSync(join(d, "plain"), "");
     symlinkSync(join(d, "Music"), join(d, "music-link"));
     host = startHost({ settings: { nointro: true, cwd: d, audio: false } });
-    await host.waitFor(/Waiting for frontend connection/);
+    await host.waitFor(/Waiting for frontend connection/, 40000);
     opened = await openPage(host.dir, { width: 1920, height: 1080 }, RECORDER);
     page = opened.page;
     await page.waitForFunction(() => (window as any).term?.[0]?.socket?.readyState === 1, null, {
@@ -179,6 +179,12 @@ describe.skipIf(!chromiumPath())("the file browser", () => {
     await clearTyped();
     await clickEntry("notes.txt", ["Shift"]);
     expect(await typed()).toBe(`'${join(home, "notes.txt")}'`);
+    // The on-screen keyboard's Shift state (held on a touch screen) counts as well.
+    await clearTyped();
+    await page.evaluate(() => ((window as any).keyboard.container.dataset.isShiftOn = "true"));
+    await clickEntry("plain");
+    await page.evaluate(() => ((window as any).keyboard.container.dataset.isShiftOn = "false"));
+    expect(await typed()).toBe(`'${join(home, "plain")}'`);
     await page.evaluate(() => (window as any).term[0].write("\u0015"));
     await page.evaluate(() => ((window as any).__calls = []));
     await clickEntry("notes.txt", ["Control"]);

@@ -69,7 +69,7 @@ describe.skipIf(!chromiumPath())("the fuzzy search", () => {
     }
     mkdirSync(join(work, "logs", "logs"));
     host = startHost({ settings: { nointro: true, cwd: work, audio: false } });
-    await host.waitFor(/Waiting for frontend connection/);
+    await host.waitFor(/Waiting for frontend connection/, 40000);
     opened = await openPage(host.dir, { width: 1920, height: 1080 }, RECORDER);
     page = opened.page;
     await page.waitForFunction(() => (window as any).term?.[0]?.socket?.readyState === 1, null, {

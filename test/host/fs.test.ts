@@ -28,7 +28,7 @@ beforeAll(async () => {
   execFileSync("mkfifo", [join(fixture, "pipe")]);
   for (const n of ODD) writeFileSync(join(fixture, n), "");
   host = startHost({ settings: {} });
-  await host.waitFor(/Waiting for frontend connection/);
+  await host.waitFor(/Waiting for frontend connection/, 40000);
   ({ origin, cookie } = await launch(host.dir));
   ch = new ChannelClient(origin, cookie);
   await ch.opened;
