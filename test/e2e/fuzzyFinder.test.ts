@@ -38,7 +38,8 @@ const typed = () => page.evaluate(() => (window as any).__typed.join(""));
 
 async function enter(dir: string): Promise<void> {
   const path = join(work, dir);
-  await page.evaluate((p) => (window as any).term[0].writelr(`cd '${p}'`), path);
+  // Ctrl+U first: a path typed by an earlier search is still on the command line.
+  await page.evaluate((p) => (window as any).term[0].writelr(`\u0015cd '${p}'`), path);
   await page.waitForFunction(
     (p) => (window as any).fsDisp?.dirpath === p && !(window as any).fsDisp._reading,
     path,
