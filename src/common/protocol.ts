@@ -221,7 +221,12 @@ export interface FsListing {
   /** The directory as listed. */
   path: string;
   entries: FsEntryStat[];
+  /** Set when the directory holds more names than one listing carries: how many it holds. */
+  total?: number;
 }
+
+/** Names one listing carries at most; a page could not draw a directory of millions anyway. */
+export const MAX_LISTED_ENTRIES = 50_000;
 
 /** Parses and shape-checks a page message; returns null for anything malformed. */
 export function parsePageMessage(text: string): PageMessage | null {

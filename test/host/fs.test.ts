@@ -11,6 +11,7 @@ import {
 } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { listDirectory } from "../../src/host/calls/fs.js";
 import { ChannelClient, type HostProc, launch, startHost, tempDir } from "../helpers/host.js";
 
 let host: HostProc;
@@ -67,6 +68,15 @@ describe("fs.list", () => {
     expect(byName.get("pipe")).toMatchObject({ kind: "other" });
     for (const n of ODD) expect(byName.get(n)).toMatchObject({ kind: "file", path: join(fixture, n) });
     expect(typeof byName.get("five.txt").mtime).toBe("number");
+  });
+
+  it("lists a directory of more names than one listing carries by its first ones, with the total", async () => {
+    const dir = join(fixture, "many");
+    mkdirSync(dir);
+    for (let i = 0; i < 12; i++) writeFileSync(join(dir, `f${i}`), "");
+    const r = await listDirectory(dir, 5);
+    expect([r.entries.length, r.total]).toEqual([5, 12]);
+    expect((await listDirectory(dir, 12)).total).toBeUndefined();
   });
 
   it.each([

@@ -4,7 +4,7 @@ import { existsSync, type FSWatcher, watch } from "node:fs";
 import { lstat, readdir, stat } from "node:fs/promises";
 import { isAbsolute, join } from "node:path";
 import open from "open";
-import type { FsEntryStat, FsKind, FsListing } from "../../common/protocol.js";
+import { type FsEntryStat, type FsKind, type FsListing, MAX_LISTED_ENTRIES } from "../../common/protocol.js";
 import type { Logger } from "../log.js";
 import { type Channel, ChannelError, type PageConnection } from "../server/channel.js";
 
@@ -35,15 +35,18 @@ function failure(e: unknown, what: string): ChannelError {
 /**
  * Lists a directory and takes the link status of every entry at once. An entry whose examination is
  * refused (EPERM, EBUSY) comes back as "refused"; one that vanished between the listing and its
- * examination is left out; any other failure fails the whole listing.
+ * examination is left out; any other failure fails the whole listing. A directory of more than
+ * `max` names is listed by its first `max` names, with the total.
  */
-export async function listDirectory(dir: string): Promise<FsListing> {
+export async function listDirectory(dir: string, max = MAX_LISTED_ENTRIES): Promise<FsListing> {
   let names: string[];
   try {
     names = await readdir(dir);
   } catch (e) {
     throw failure(e, `Cannot list ${dir}`);
   }
+  const total = names.length;
+  if (total > max) names = names.slice(0, max);
   const entries = await Promise.all(
     names.map(async (name): Promise<FsEntryStat | null> => {
       const path = join(dir, name);
@@ -67,7 +70,9 @@ export async function listDirectory(dir: string): Promise<FsListing> {
       }
     }),
   );
-  return { path: dir, entries: entries.filter((e): e is FsEntryStat => e !== null) };
+  const listing: FsListing = { path: dir, entries: entries.filter((e): e is FsEntryStat => e !== null) };
+  if (total > max) listing.total = total;
+  return listing;
 }
 
 interface Watch {
@@ -89,7 +94,8 @@ export function registerFsCalls(channel: Channel, ctx: FsCallsContext): () => vo
     if (w.timer) clearTimeout(w.timer);
     w.watcher.close();
   };
-  const stopPageClosed = channel.onPageClosed(unwatch);
+  // Pages whose close already ends their watch.
+  const tracked = new WeakSet<PageConnection>();
 
   channel.handle("fs.list", ({ path }) => listDirectory(absolute(path)));
 
@@ -123,6 +129,10 @@ export function registerFsCalls(channel: Channel, ctx: FsCallsContext): () => vo
       if (w?.id === id) w.watcher.close();
     });
     watches.set(page, { id, watcher, timer: null });
+    if (!tracked.has(page)) {
+      tracked.add(page);
+      page.onClose(() => unwatch(page));
+    }
     return id;
   });
 
@@ -148,7 +158,6 @@ export function registerFsCalls(channel: Channel, ctx: FsCallsContext): () => vo
   });
 
   return () => {
-    stopPageClosed();
     for (const page of [...watches.keys()]) unwatch(page);
   };
 }

@@ -87,7 +87,6 @@ export class Channel {
   private readonly handlers = new Map<string, CallHandler<any>>();
   private readonly ttyHandlers = new Map<number, TtyHandler>();
   private readonly pages = new Set<Connection>();
-  private readonly closeListeners = new Set<(page: PageConnection) => void>();
   private nextId = 1;
   /** Called with calls for methods nobody handles; the default answers E_UNKNOWN_METHOD. */
   onUnknown?: (method: string) => void;
@@ -110,12 +109,6 @@ export class Channel {
     for (const p of this.pages) p.send(msg);
   }
 
-  /** Calls `fn` with each page whose socket has closed; returns a function that stops it. */
-  onPageClosed(fn: (page: PageConnection) => void): () => void {
-    this.closeListeners.add(fn);
-    return () => this.closeListeners.delete(fn);
-  }
-
   get pageCount(): number {
     return this.pages.size;
   }
@@ -131,7 +124,6 @@ export class Channel {
     ws.on("close", () => {
       page.gone();
       this.pages.delete(page);
-      for (const fn of this.closeListeners) fn(page);
     });
     ws.on("error", () => {});
     return page;

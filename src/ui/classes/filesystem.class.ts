@@ -265,6 +265,13 @@ export class FilesystemDisplay {
       this.dirpath = dir;
       this.cwd = entries;
       this.render(this.cwd, false);
+      if (listing.total !== undefined) {
+        const note = ` - showing ${listing.entries.length} of ${listing.total} entries`;
+        this.titleDir.textContent += note;
+        warn(
+          `${dir} holds ${listing.total} entries; the file browser shows the first ${listing.entries.length}`,
+        );
+      }
     } finally {
       this._reading = false;
       const next = this.pendingRead;
