@@ -124,6 +124,7 @@ export class FilesystemDisplay {
     const parent = document.getElementById(opts.parentId);
     if (!parent) throw new Error(`No element ${opts.parentId}`);
     this.parent = parent;
+    parent.classList.add("fs_panel");
     this.hideDotfiles = parent.classList.contains("hideDotfiles");
     this.listView = parent.classList.contains("list-view");
     this.buildFrame();
@@ -251,6 +252,11 @@ export class FilesystemDisplay {
         listing = await page.channel.call("fs.list", { path: dir });
       } catch (e) {
         warn(`Cannot read directory ${dir}: ${(e as Error)?.message ?? e}`);
+        this.setFailedState();
+        return;
+      }
+      if (!Array.isArray(listing?.entries)) {
+        warn(`Cannot read directory ${dir}: the host's answer holds no entries`);
         this.setFailedState();
         return;
       }
