@@ -65,7 +65,15 @@ export function startHost(
     writeFileSync(join(dir, "settings.json"), text);
   }
   const proc = spawn(process.execPath, [join(ROOT, "dist/host/_boot.js"), ...(opts.args ?? [])], {
-    env: { ...process.env, ZENTYR_WINDOW: "external", ZENTYR_USER_DATA: dir, ...opts.env },
+    env: {
+      ...process.env,
+      ZENTYR_WINDOW: "external",
+      ZENTYR_USER_DATA: dir,
+      // Login shells run the user's rc files; a version manager there may wait a minute on a lock
+      // that a shell killed by an earlier test left behind.
+      PYENV_REHASH_TIMEOUT: "1",
+      ...opts.env,
+    },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let out = "";
@@ -205,7 +213,9 @@ export function shellSocket(
   cred: PageCredential,
   headers: Record<string, string> = {},
 ) {
-  return new WebSocket(`ws://127.0.0.1:${port}`, pageProtocols(cred), { headers: { Origin: origin, ...headers } });
+  return new WebSocket(`ws://127.0.0.1:${port}`, pageProtocols(cred), {
+    headers: { Origin: origin, ...headers },
+  });
 }
 
 /** Collects a socket's text until `re` matches. */
