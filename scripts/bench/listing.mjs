@@ -125,17 +125,32 @@ export async function run({ session, dir, rounds = 5 }) {
   };
 }
 
-// Alone: node scripts/bench/listing.mjs [rounds]   (after npm run build)
+// Alone: node scripts/bench/listing.mjs [rounds]   (after npm run build). The page is served the
+// way the window serves it, through request interception.
 if (process.argv[1] && import.meta.url.endsWith(process.argv[1].split("/").pop())) {
-  const { openSession } = await import("./lib/session.mjs");
-  const { stopAll, tempDir } = await import("./lib/program.mjs");
+  const { CHROMIUM, startHost, stopAll, tempDir } = await import("./lib/program.mjs");
+  const { PAGE_BROWSER_ARGS, pageUrl, redeemLaunch, servePage } = await import("../lib/pageRoute.mjs");
+  const { chromium } = await import("playwright-core");
   const { rmSync } = await import("node:fs");
   const dir = tempDir("zentyr-bench-listing-");
-  const session = await openSession();
+  const host = await startHost();
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args: PAGE_BROWSER_ARGS });
   try {
-    console.log(JSON.stringify(await run({ session, dir, rounds: Number(process.argv[2]) || 3 }), null, 2));
+    await host.waitFor(/Waiting for frontend connection/, 60000);
+    const launch = await redeemLaunch(host.dir);
+    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+    await servePage(context, launch);
+    const page = await context.newPage();
+    await page.goto(pageUrl(launch));
+    await page.waitForFunction(() => window.term?.[0]?.socket?.readyState === 1 && window.fsDisp, null, {
+      timeout: 60000,
+    });
+    console.log(
+      JSON.stringify(await run({ session: { page }, dir, rounds: Number(process.argv[2]) || 3 }), null, 2),
+    );
   } finally {
-    await session.close();
+    await browser.close();
+    await host.stop();
     await stopAll();
     rmSync(dir, { recursive: true, force: true });
   }
