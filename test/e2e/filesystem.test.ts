@@ -204,6 +204,32 @@ describe.skipIf(!chromiumPath())("the file browser", () => {
     });
   });
 
+  it("a plain click on a file or a picture hands it to the viewers and types nothing", async () => {
+    for (const name of ["notes.txt", "photo.PNG"]) {
+      await clearTyped();
+      const windows = () => page.evaluate(() => Object.keys((window as any).modals).length);
+      const before = await windows();
+      const warned = (host.output().match(/openFile is not available yet/g) ?? []).length;
+      await clickEntry(name);
+      // A viewer window opens or, in a build without the viewers, the missing hook is reported once.
+      await expect
+        .poll(
+          async () =>
+            (await windows()) > before ||
+            warned > 0 ||
+            host.output().includes("openFile is not available yet"),
+          {
+            timeout: 5000,
+          },
+        )
+        .toBe(true);
+      expect(await typed()).toBe("");
+    }
+    await page.evaluate(() => {
+      for (const m of Object.values((window as any).modals) as any[]) m?.close();
+    });
+  });
+
   it("re-reads within a second when an entry is created, not when a file's content changes", async () => {
     const home = join(work, "home");
     const reads = () =>

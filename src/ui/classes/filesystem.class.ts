@@ -440,7 +440,7 @@ export class FilesystemDisplay {
       }
     }
     if (d.media) {
-      callHook("openFile", this.cwd[i]?.path ?? entry.path, entry.name);
+      this.openMedia(i);
       return;
     }
     const isDir = t === "dir" || t.endsWith("Dir");
@@ -457,7 +457,7 @@ export class FilesystemDisplay {
     }
     switch (t) {
       case "file":
-        callHook("openFile", entry.path, entry.name);
+        this.openFile(i);
         break;
       case "system":
         break;
@@ -479,6 +479,17 @@ export class FilesystemDisplay {
       default:
         if (!isDir && !isDevice && t !== "up") this.typeQuoted(entry.path);
     }
+  }
+
+  /** Opens the listed entry at `index` in a viewer; the viewers choose by its name. */
+  openFile(index: number): void {
+    const e = this.cwd[index];
+    if (e) callHook("openFile", e.path, e.name);
+  }
+
+  /** Pictures, audio and video: the same viewers' entry point. */
+  openMedia(index: number): void {
+    this.openFile(index);
   }
 
   private term() {
