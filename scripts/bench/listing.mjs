@@ -52,6 +52,12 @@ function measureListing(page, dir) {
           iconMs += performance.now() - t;
           return k;
         };
+        // The page's longest task meanwhile: a frozen page would show one as long as the listing.
+        let longestTaskMs = 0;
+        const tasks = new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) longestTaskMs = Math.max(longestTaskMs, e.duration);
+        });
+        tasks.observe({ type: "longtask" });
         const box = document.getElementById("fs_disp_container");
         const t0 = performance.now();
         let firstMs = null;
@@ -68,7 +74,10 @@ function measureListing(page, dir) {
           if (fs.dirpath === d && built >= fs.cwd.length && firstMs !== null) {
             clearTimeout(timeout);
             w.matchIcon = real;
-            resolve({ firstMs, allMs: performance.now() - t0, iconMs, cells: built });
+            const allMs = performance.now() - t0;
+            for (const e of tasks.takeRecords()) longestTaskMs = Math.max(longestTaskMs, e.duration);
+            tasks.disconnect();
+            resolve({ firstMs, allMs, iconMs, longestTaskMs, cells: built });
             return;
           }
           setTimeout(tick, 0);
@@ -117,6 +126,7 @@ export async function run({ session, dir, rounds = 5 }) {
     firstVsCall: summary(rows.map((x) => x.firstMs / x.callMs)),
     iconShareOfAll: iconShare,
     iconMs: summary(rows.map((x) => x.iconMs)),
+    longestTaskMs: summary(rows.map((x) => x.longestTaskMs)),
     targets: {
       "first cells under 1 s": first.median < 1000,
       "icon matching under 10 %": iconShare.median < 0.1,
