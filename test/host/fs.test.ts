@@ -12,7 +12,14 @@ import {
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { listDirectory } from "../../src/host/calls/fs.js";
-import { ChannelClient, type HostProc, launch, type PageCredential, startHost, tempDir } from "../helpers/host.js";
+import {
+  ChannelClient,
+  type HostProc,
+  launch,
+  type PageCredential,
+  startHost,
+  tempDir,
+} from "../helpers/host.js";
 
 let host: HostProc;
 let origin: string;
