@@ -33,6 +33,8 @@ export const ERROR_CODES = [
   "E_IO",
   "E_WINDOW", // the window layer refused or is gone
   "E_INTERNAL",
+  "E_NOT_PERMITTED", // refused for this user, e.g. another user's process
+  "E_UNSUPPORTED", // not available on this system
 ] as const;
 export type ErrorCode = (typeof ERROR_CODES)[number];
 
@@ -95,6 +97,13 @@ export interface CallMap {
   "window.focus": { args: Record<string, never>; result: null };
   /** Open an http(s) or mailto address with the system's default handler. */
   "open.external": { args: { url: string }; result: null };
+  /** The operating system's uptime in whole seconds. */
+  "os.uptime": { args: Record<string, never>; result: number };
+  /** Terminates or kills a live process of this user, named as the process list showed it. */
+  "process.signal": {
+    args: { pid: number; name: string; started: string; signal: "SIGTERM" | "SIGKILL" };
+    result: null;
+  };
 }
 export type Method = keyof CallMap;
 export type CallArgs<M extends Method> = CallMap[M]["args"];

@@ -34,6 +34,8 @@ import { AppWindow } from "./window/appWindow.js";
 import { findBrowser, NO_BROWSER_MESSAGE } from "./window/browser.js";
 import { ExternalWindow, type HostWindow } from "./window/externalWindow.js";
 import { SysinfoPool } from "./_multithread.js";
+import { registerProcessCalls } from "./calls/processes.js";
+import { registerUptimeCall } from "./calls/uptime.js";
 
 export const VERSION = "2.2.5";
 
@@ -185,6 +187,8 @@ export class App {
     // Everything the page may ask is answered before its window exists.
     this.pool = new TtyPool(port, (p) => termOptions(p, main.lastCwd || cwd), log);
     this.registerCalls();
+    registerUptimeCall(this.channel);
+    registerProcessCalls(this.channel, { log });
 
     log.info("Creating window...");
     this.window = await this.createWindow();
