@@ -125,11 +125,13 @@ export class Cpuinfo {
     every(() => this.updateCPUtasks(), TASKS_MS);
   }
 
-  updateCPUload(): void {
-    page.si
-      ?.currentLoad()
-      .then((data: any) => this.applyLoad(data))
-      .catch(() => {});
+  updateCPUload(): Promise<void> {
+    return Promise.resolve(
+      page.si
+        ?.currentLoad()
+        .then((data: any) => this.applyLoad(data))
+        .catch(() => {}),
+    );
   }
 
   /** Appends one sample per core and updates both averages; an answer without cpus changes nothing. */
@@ -157,30 +159,36 @@ export class Cpuinfo {
     }
   }
 
-  updateCPUtemp(): void {
-    page.si
-      ?.cpuTemperature()
-      .then((t: any) => this.set("mod_cpuinfo_temp", withUnit(t?.max, "°C")))
-      .catch(() => {});
+  updateCPUtemp(): Promise<void> {
+    return Promise.resolve(
+      page.si
+        ?.cpuTemperature()
+        .then((t: any) => this.set("mod_cpuinfo_temp", withUnit(t?.max, "°C")))
+        .catch(() => {}),
+    );
   }
 
-  updateCPUspeed(): void {
-    page.si
-      ?.cpuCurrentSpeed()
-      .then((s: any) => {
-        this.set("mod_cpuinfo_speed_min", withUnit(s?.min, "GHz"));
-        this.set("mod_cpuinfo_speed_max", withUnit(s?.max, "GHz"));
-      })
-      .catch(() => {});
+  updateCPUspeed(): Promise<void> {
+    return Promise.resolve(
+      page.si
+        ?.cpuCurrentSpeed()
+        .then((s: any) => {
+          this.set("mod_cpuinfo_speed_min", withUnit(s?.min, "GHz"));
+          this.set("mod_cpuinfo_speed_max", withUnit(s?.max, "GHz"));
+        })
+        .catch(() => {}),
+    );
   }
 
-  updateCPUtasks(): void {
-    page.si
-      ?.processes()
-      .then((p: any) => {
-        if (p && Number.isFinite(Number(p.all))) this.set("mod_cpuinfo_tasks", String(p.all));
-      })
-      .catch(() => {});
+  updateCPUtasks(): Promise<void> {
+    return Promise.resolve(
+      page.si
+        ?.processes()
+        .then((p: any) => {
+          if (p && Number.isFinite(Number(p.all))) this.set("mod_cpuinfo_tasks", String(p.all));
+        })
+        .catch(() => {}),
+    );
   }
 
   /** A cell missing when its answer arrives is skipped. */

@@ -118,25 +118,27 @@ export class ProcessWindow {
     for (const [c, th] of this.heads) th.textContent = headerText(c, this.sort);
   }
 
-  refresh(): void {
+  refresh(): Promise<void> {
     if (this.closed) {
       this.stop();
-      return;
+      return Promise.resolve();
     }
-    page.si
-      ?.processes()
-      .then((answer: any) => {
-        if (!answer || !Array.isArray(answer.list)) return;
-        let list = answer.list.filter((p: unknown) => p && typeof p === "object") as ProcessRow[];
-        if (mergeOn(page.settings?.excludeThreadsFromToplist)) list = mergeByName(list);
-        const ordered = sortRows(withRunTimes(list, Date.now()), this.sort);
-        if (this.closed) {
-          this.stop();
-          return;
-        }
-        this.draw(ordered);
-      })
-      .catch(() => {});
+    return Promise.resolve(
+      page.si
+        ?.processes()
+        .then((answer: any) => {
+          if (!answer || !Array.isArray(answer.list)) return;
+          let list = answer.list.filter((p: unknown) => p && typeof p === "object") as ProcessRow[];
+          if (mergeOn(page.settings?.excludeThreadsFromToplist)) list = mergeByName(list);
+          const ordered = sortRows(withRunTimes(list, Date.now()), this.sort);
+          if (this.closed) {
+            this.stop();
+            return;
+          }
+          this.draw(ordered);
+        })
+        .catch(() => {}),
+    );
   }
 
   private stop(): void {

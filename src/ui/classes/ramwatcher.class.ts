@@ -63,11 +63,13 @@ export class RAMwatcher {
     this.watch = new ShownWatch(map, (shown) => shown && this.updateInfo());
   }
 
-  updateInfo(): void {
-    page.si
-      ?.mem()
-      .then((m: any) => this.apply(m))
-      .catch(() => {});
+  updateInfo(): Promise<void> {
+    return Promise.resolve(
+      page.si
+        ?.mem()
+        .then((m: any) => this.apply(m))
+        .catch(() => {}),
+    );
   }
 
   /** Applies one memory answer; inconsistent figures change nothing and go to the console. */

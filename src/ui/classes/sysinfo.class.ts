@@ -60,22 +60,26 @@ export class Sysinfo {
     this.midnight = setTimeout(() => this.updateDate(), msToNextMidnight(new Date()) + 50);
   }
 
-  updateUptime(): void {
-    page.channel
-      ?.call("os.uptime", {})
-      .then((s) => {
-        this.uptime.textContent = uptimeText(Number(s));
-      })
-      .catch(() => {});
+  updateUptime(): Promise<void> {
+    return Promise.resolve(
+      page.channel
+        ?.call("os.uptime", {})
+        .then((s) => {
+          this.uptime.textContent = uptimeText(Number(s));
+        })
+        .catch(() => {}),
+    );
   }
 
-  updateBattery(): void {
-    page.si
-      ?.battery()
-      .then((b: any) => {
-        if (b && typeof b === "object") this.power.textContent = powerText(b);
-      })
-      .catch(() => {});
+  updateBattery(): Promise<void> {
+    return Promise.resolve(
+      page.si
+        ?.battery()
+        .then((b: any) => {
+          if (b && typeof b === "object") this.power.textContent = powerText(b);
+        })
+        .catch(() => {}),
+    );
   }
 
   dispose(): void {

@@ -36,14 +36,16 @@ export class Toplist {
     this.timer = setInterval(() => pageShown() && this.updateList(), PERIOD_MS);
   }
 
-  updateList(): void {
-    page.si
-      ?.processes()
-      .then((answer: any) => {
-        if (!answer || !Array.isArray(answer.list)) return;
-        this.draw(topRows(answer.list, mergeOn(page.settings?.excludeThreadsFromToplist)));
-      })
-      .catch(() => {});
+  updateList(): Promise<void> {
+    return Promise.resolve(
+      page.si
+        ?.processes()
+        .then((answer: any) => {
+          if (!answer || !Array.isArray(answer.list)) return;
+          this.draw(topRows(answer.list, mergeOn(page.settings?.excludeThreadsFromToplist)));
+        })
+        .catch(() => {}),
+    );
   }
 
   private draw(rows: ProcessRow[]): void {
