@@ -12,7 +12,7 @@ import { chromiumPath, openPage } from "../helpers/page.js";
 const shots = `${ROOT}/test-results`;
 const UNIQUE = "zentyrleftcol";
 
-const text = (page: Page, sel: string) => page.$eval(sel, (e) => (e as HTMLElement).innerText.trim());
+const text = (page: Page, sel: string) => page.$eval(sel, (e) => (e.textContent ?? "").trim());
 const rowNames = (page: Page, win: string) =>
   page.$$eval(`#modal_${win} tbody tr`, (trs) =>
     trs.map((tr) => (tr as HTMLTableRowElement).cells[1].textContent),
@@ -69,8 +69,8 @@ describe.skipIf(!chromiumPath())("the left column at 1920x1080", () => {
         year: document.getElementById("mod_sysinfo_date_label")!.textContent,
         uptime: document.getElementById("mod_sysinfo_uptime")!.textContent,
         type: document.getElementById("mod_sysinfo_type")!.textContent,
-        rows: Array.from(document.querySelectorAll(".mod_cpuinfo_row > h1")).map(
-          (h) => (h as HTMLElement).innerText.split("\n")[0],
+        rows: Array.from(document.querySelectorAll(".mod_cpuinfo_row > h1")).map((h) =>
+          h.textContent!.replace(h.querySelector("i")!.textContent!, ""),
         ),
         memory: document.getElementById("mod_ramwatcher_info")!.textContent,
         active: document.querySelectorAll(".mod_ramwatcher_point.active").length,
