@@ -181,7 +181,7 @@ export class ProcessWindow {
 
   private select(p: TimedRow | null): void {
     this.selected = p ? { pid: p.pid, started: p.started } : null;
-    for (const tr of Array.from(this.tbody.rows))
+    for (const tr of Array.from(this.tbody.querySelectorAll("tr")))
       tr.classList.toggle("selected", p !== null && tr.dataset.pid === String(p.pid));
     this.say(p ? `Selected: ${p.name} (PID ${p.pid})` : "");
   }
