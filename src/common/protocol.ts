@@ -149,6 +149,14 @@ export const CALL_CHECKS: { readonly [M in Method]: Check } = {
   "window.minimize": none,
   "window.focus": none,
   "open.external": obj({ url: str({ max: 8192, pattern: /^(https?:|mailto:)/i }) }),
+  "os.uptime": none,
+  // Process groups (0, negative) and init (1) are never addressed; the host re-checks the rest.
+  "process.signal": obj({
+    pid: int(2, 4194304),
+    name: str({ max: 4096 }),
+    started: str({ max: 64 }),
+    signal: oneOf("SIGTERM", "SIGKILL"),
+  }),
 };
 
 /** The reason a call's arguments are refused, or null when they fit its method's check. */
