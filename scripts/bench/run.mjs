@@ -8,6 +8,7 @@ import { cpus, totalmem } from "node:os";
 import { join } from "node:path";
 import * as idle from "./idle.mjs";
 import * as latency from "./latency.mjs";
+import * as leftColumn from "./leftColumn.mjs";
 import { collectPageGarbage, compare, mixedLoad, snapshot } from "./memory.mjs";
 import { CHROMIUM, killAllNow, now, ROOT, runChildJson, sleep, stopAll, tempDir } from "./lib/program.mjs";
 import { openSession } from "./lib/session.mjs";
@@ -259,6 +260,7 @@ function table(r) {
       i.ok,
     );
   }
+  if (r.leftColumn) rows.push(...leftColumn.rows(r.leftColumn, { fmt, spread, mark }));
   const head = ["measure", "result", "detail (baseline, spread)", "target", ""];
   return [head, head.map(() => "---"), ...rows].map((r) => `| ${r.join(" | ")} |`).join("\n");
 }
@@ -283,6 +285,10 @@ async function main() {
       results.idle = await idle.run({ rounds: CONFIG.rounds, seconds: CONFIG.idleSeconds });
     }
     if (want("session")) await sessionBenches(results, dir);
+    if (want("leftColumn")) {
+      log("left column");
+      results.leftColumn = await leftColumn.run({ rounds: CONFIG.rounds, seconds: CONFIG.idleSeconds });
+    }
   } finally {
     await stopAll();
     rmSync(dir, { recursive: true, force: true });

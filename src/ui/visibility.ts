@@ -1,11 +1,62 @@
-// Whether a piece of the page can be seen at all: the page is shown (not hidden or minimised)
-// and the element lies in the viewport with a size (not display:none, not scrolled away).
-// Panels stop drawing while it is false.
+// Whether a piece of the page can be seen at all: the page is shown (not hidden, the window not
+// minimised) and the element lies in the viewport with a size (not display:none). Panels stop
+// drawing while it is false.
+import { page } from "./registry.js";
+
+/** How often the window's state is asked: rarely while shown, often while minimised, so that
+ * the panels come back at once when the window does. */
+const SHOWN_POLL_MS = 2000;
+const MINIMISED_POLL_MS = 1000;
+
+/**
+ * The window's minimised state, as the host's window layer knows it. The program's browser keeps
+ * a minimised window's page "visible" and focused (so that timers keep their rate), so the page
+ * asks: when it loses or gets the focus, when it changes size, and on a slow poll.
+ */
+class MinimisedWatch {
+  minimised = false;
+  private poll: ReturnType<typeof setInterval>;
+  private readonly listeners = new Set<() => void>();
+  private readonly check = () => {
+    page.channel
+      ?.call("window.get", {})
+      .then((info) => this.set(info?.state === "minimized"))
+      .catch(() => this.set(false));
+  };
+
+  constructor() {
+    for (const ev of ["blur", "focus", "resize"]) window.addEventListener(ev, this.check);
+    this.poll = setInterval(this.check, SHOWN_POLL_MS);
+  }
+
+  private set(minimised: boolean): void {
+    if (minimised === this.minimised) return;
+    this.minimised = minimised;
+    clearInterval(this.poll);
+    this.poll = setInterval(this.check, minimised ? MINIMISED_POLL_MS : SHOWN_POLL_MS);
+    for (const fn of this.listeners) fn();
+  }
+
+  on(fn: () => void): () => void {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  }
+}
+
+let minimisedWatch: MinimisedWatch | null = null;
+const windowWatch = (): MinimisedWatch => {
+  minimisedWatch ??= new MinimisedWatch();
+  return minimisedWatch;
+};
+
+/** The page as a whole can be seen: timers of text panels skip their work while it cannot. */
+export const pageShown = (): boolean => document.visibilityState !== "hidden" && !windowWatch().minimised;
 
 export class ShownWatch {
   private inView = true;
   private readonly io: IntersectionObserver | null = null;
   private readonly onVisibility = () => this.report();
+  private readonly stopWindow: () => void;
   private last: boolean;
 
   constructor(
@@ -13,6 +64,7 @@ export class ShownWatch {
     private readonly onChange: (shown: boolean) => void,
   ) {
     document.addEventListener("visibilitychange", this.onVisibility);
+    this.stopWindow = windowWatch().on(this.onVisibility);
     if (typeof IntersectionObserver !== "undefined") {
       this.io = new IntersectionObserver((entries) => {
         const e = entries[entries.length - 1];
@@ -26,7 +78,7 @@ export class ShownWatch {
   }
 
   get shown(): boolean {
-    return document.visibilityState !== "hidden" && this.inView;
+    return pageShown() && this.inView;
   }
 
   private report(): void {
@@ -38,9 +90,7 @@ export class ShownWatch {
 
   dispose(): void {
     document.removeEventListener("visibilitychange", this.onVisibility);
+    this.stopWindow();
     this.io?.disconnect();
   }
 }
-
-/** The page as a whole is shown: timers of text panels skip their work while it is not. */
-export const pageShown = (): boolean => document.visibilityState !== "hidden";

@@ -19,6 +19,8 @@ const SPEED_MS = 1000;
 const TASKS_MS = 5000;
 const MILLIS_PER_PIXEL = 50;
 const DELAY_MS = 500;
+/** Half the time of one pixel's scroll: each step is drawn, and none twice. */
+const DRAW_MS = MILLIS_PER_PIXEL / 2;
 
 export const CHART_OPTIONS = {
   limitFPS: 30,
@@ -51,6 +53,7 @@ export class Cpuinfo {
   private readonly charts: Chart[] = [];
   private series: TimeSeries[] = [];
   private readonly timers: ReturnType<typeof setInterval>[] = [];
+  private drawTimer: ReturnType<typeof setInterval> | undefined;
   private disposed = false;
 
   constructor(parentId?: string) {
@@ -108,10 +111,13 @@ export class Cpuinfo {
     }
     for (const c of this.charts) {
       c.chart.streamTo(c.canvas, DELAY_MS);
+      // The chart's own loop asks for every display frame; a timer at a little more than the
+      // scrolling rate wakes the page less often, and the chart still draws each new pixel step.
+      c.chart.stop();
       // A chart draws only while its canvas can be seen.
-      c.watch = new ShownWatch(c.canvas, (shown) => (shown ? c.chart.start() : c.chart.stop()));
-      if (!c.watch.shown) c.chart.stop();
+      c.watch = new ShownWatch(c.canvas, () => this.drive());
     }
+    this.drive();
 
     this.updateCPUload();
     this.updateCPUspeed();
@@ -123,6 +129,19 @@ export class Cpuinfo {
     if (!this.windows) every(() => this.updateCPUtemp(), TEMP_MS);
     every(() => this.updateCPUspeed(), SPEED_MS);
     every(() => this.updateCPUtasks(), TASKS_MS);
+  }
+
+  /** Runs the drawing timer while any chart can be seen. */
+  private drive(): void {
+    const shown = this.charts.filter((c) => c.watch?.shown);
+    if (shown.length === 0 || this.disposed) {
+      clearInterval(this.drawTimer);
+      this.drawTimer = undefined;
+      return;
+    }
+    this.drawTimer ??= setInterval(() => {
+      for (const c of this.charts) if (c.watch.shown) c.chart.render();
+    }, DRAW_MS);
   }
 
   updateCPUload(): Promise<void> {
@@ -200,6 +219,7 @@ export class Cpuinfo {
   dispose(): void {
     this.disposed = true;
     for (const t of this.timers) clearInterval(t);
+    clearInterval(this.drawTimer);
     for (const c of this.charts) {
       c.chart.stop();
       c.watch?.dispose();
