@@ -176,6 +176,50 @@ describe.skipIf(!chromiumPath())("the left column at 1920x1080", () => {
     expect(await page.evaluate(() => (window as any).__frames)).toBeGreaterThan(stopped);
   });
 
+  it("stops the clock, the charts and the memory field while the window is minimised", async () => {
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__drawn = { clock: 0, charts: 0, grid: 0 };
+      new MutationObserver((m) => (w.__drawn.clock += m.length)).observe(
+        document.getElementById("mod_clock_text")!,
+        {
+          subtree: true,
+          childList: true,
+          characterData: true,
+        },
+      );
+      for (const c of w.mods.cpuinfo.charts) {
+        const render = c.chart.render.bind(c.chart);
+        c.chart.render = (...a: unknown[]) => {
+          w.__drawn.charts++;
+          return render(...a);
+        };
+      }
+      const apply = w.mods.ramwatcher.apply.bind(w.mods.ramwatcher);
+      w.mods.ramwatcher.apply = (m: unknown) => {
+        w.__drawn.grid++;
+        apply(m);
+      };
+    });
+    const drawn = () => page.evaluate(() => ({ ...(window as any).__drawn }));
+    const during = async (ms: number) => {
+      const a = await drawn();
+      await page.waitForTimeout(ms);
+      const b = await drawn();
+      return { clock: b.clock - a.clock, charts: b.charts - a.charts, grid: b.grid - a.grid };
+    };
+    // The window layer says minimised; the page finds out at its next look.
+    await page.evaluate(() => (window as any).channel.call("window.minimize", {}));
+    await page.waitForTimeout(2500);
+    expect(await during(3200)).toEqual({ clock: 0, charts: 0, grid: 0 });
+    await page.evaluate(() => (window as any).channel.call("window.unmaximize", {}));
+    await page.waitForTimeout(1200);
+    const back = await during(3200);
+    expect(back.clock).toBeGreaterThan(0);
+    expect(back.charts).toBeGreaterThan(10);
+    expect(back.grid).toBeGreaterThan(0);
+  });
+
   it("opens the process window, sorts by header clicks, and stops its timer on Close", async () => {
     await page.mouse.click(...(await centre(page, "#mod_toplist")));
     const id = await page.waitForFunction(() => (window as any).mods.toplist.windows.at(-1)?.modal.id, null, {
