@@ -54,7 +54,15 @@ describe.skipIf(!chromiumPath())("the left column at 1920x1080", () => {
   });
 
   it("shows what free, nproc, ps and the clock say at the same moment", async () => {
-    await page.waitForTimeout(2500); // the panel fade-in
+    // Every panel faded in.
+    await page.waitForFunction(
+      () => document.querySelectorAll("#mod_column_left > .panel_shown").length === 6,
+      null,
+      {
+        timeout: 10000,
+      },
+    );
+    await page.waitForTimeout(600);
     // Fresh answers drawn now, so that free and ps are asked at the same moment.
     const shown = await page.evaluate(async () => {
       const { mods } = window as any;
