@@ -45,6 +45,22 @@ describe("date cell and midnight", () => {
     expect(dateText(d)).toEqual({ year, day });
   });
 
+  it.each([
+    ["spring forward, a 23-hour day", [2026, 2, 29, 0, 30], 22.5],
+    ["fall back, a 25-hour day", [2026, 9, 25, 0, 30], 24.5],
+    ["an ordinary day", [2026, 5, 1, 0, 30], 23.5],
+  ])("in Berlin, %s: the next midnight is %f hours on", (_n, [y, mo, d, h, mi], hours) => {
+    const tz = process.env.TZ;
+    process.env.TZ = "Europe/Berlin";
+    try {
+      const start = new Date(y, mo, d, h, mi);
+      expect(msToNextMidnight(start) / 3600_000).toBe(hours);
+    } finally {
+      if (tz === undefined) delete process.env.TZ;
+      else process.env.TZ = tz;
+    }
+  });
+
   it("aims at the calendar's next midnight, whatever the day's length", () => {
     for (const start of [new Date(2026, 2, 28, 22, 30), new Date(2026, 9, 24, 23, 59, 59, 500)]) {
       const next = new Date(start.getTime() + msToNextMidnight(start));
