@@ -15,7 +15,7 @@ const MINIMISED_POLL_MS = 1000;
  */
 class MinimisedWatch {
   minimised = false;
-  private poll: ReturnType<typeof setInterval>;
+  private poll: ReturnType<typeof setInterval> | undefined;
   private readonly listeners = new Set<() => void>();
   private readonly check = () => {
     page.channel
@@ -24,22 +24,32 @@ class MinimisedWatch {
       .catch(() => this.set(false));
   };
 
-  constructor() {
-    for (const ev of ["blur", "focus", "resize"]) window.addEventListener(ev, this.check);
-    this.poll = setInterval(this.check, SHOWN_POLL_MS);
-  }
-
   private set(minimised: boolean): void {
     if (minimised === this.minimised) return;
     this.minimised = minimised;
-    clearInterval(this.poll);
-    this.poll = setInterval(this.check, minimised ? MINIMISED_POLL_MS : SHOWN_POLL_MS);
+    this.schedule();
     for (const fn of this.listeners) fn();
   }
 
+  private schedule(): void {
+    clearInterval(this.poll);
+    this.poll = this.listeners.size
+      ? setInterval(this.check, this.minimised ? MINIMISED_POLL_MS : SHOWN_POLL_MS)
+      : undefined;
+  }
+
+  /** Watches while anyone listens; the last one to leave stops the polling and the listeners. */
   on(fn: () => void): () => void {
+    if (this.listeners.size === 0)
+      for (const ev of ["blur", "focus", "resize"]) window.addEventListener(ev, this.check);
     this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
+    if (this.listeners.size === 1) this.schedule();
+    return () => {
+      if (!this.listeners.delete(fn) || this.listeners.size) return;
+      for (const ev of ["blur", "focus", "resize"]) window.removeEventListener(ev, this.check);
+      this.minimised = false;
+      this.schedule();
+    };
   }
 }
 
