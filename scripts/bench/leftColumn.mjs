@@ -108,7 +108,8 @@ async function measure(session, seconds) {
 
 /** The program in a real window, its page served as the program's own window serves it. */
 async function openColumnSession(display) {
-  const host = await startHost({ countSpawns: true });
+  // The column needs no shell of its own: a plain sh keeps the login probe out of the figures.
+  const host = await startHost({ countSpawns: true, settings: { shell: "sh", shellArgs: "-l" } });
   let browser;
   try {
     await host.waitFor(/Waiting for frontend connection/, 30000);

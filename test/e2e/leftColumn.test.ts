@@ -31,7 +31,8 @@ describe.skipIf(!chromiumPath())("the left column at 1920x1080", () => {
 
   beforeAll(async () => {
     mkdirSync(shots, { recursive: true });
-    host = startHost({ settings: { nointro: true, clockHours: 24 } });
+    // A plain sh: its login probe does not wait on the user's shell start-up files.
+    host = startHost({ settings: { nointro: true, clockHours: 24, shell: "sh", shellArgs: "-l" } });
     await host.waitFor(/Multithreaded controller ready/, 40000);
     children.push(startNamed(UNIQUE));
     opened = await openPage(host.dir, { width: 1920, height: 1080 });
