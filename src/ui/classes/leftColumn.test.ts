@@ -398,3 +398,30 @@ describe("Toplist and its window", () => {
     expect(el.querySelector(".proc_status")!.textContent).toBe("Process 7 belongs to <another> user");
   });
 });
+
+describe("the process window and the on-screen keyboard", () => {
+  it.each([
+    [true, ["detach", "attach"], true],
+    [false, [], false], // another window holds it detached: left so
+  ])("linked %s: calls %j, linked after: %s", (linked, calls, after) => {
+    fakeSi({});
+    const seen: string[] = [];
+    const kb = {
+      linkedToTerm: linked,
+      detach() {
+        seen.push("detach");
+        this.linkedToTerm = false;
+      },
+      attach() {
+        seen.push("attach");
+        this.linkedToTerm = true;
+      },
+    };
+    page.keyboard = kb as any;
+    const w = new ProcessWindow();
+    disposers.push(w);
+    expect(seen).toEqual(calls);
+    expect(kb.linkedToTerm).toBe(after);
+    delete (page as any).keyboard;
+  });
+});

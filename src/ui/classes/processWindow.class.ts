@@ -69,9 +69,10 @@ export class ProcessWindow {
     const head = SORT_COLUMNS.map(
       (c) => `<th data-column="${c}" style="width:${WIDTHS[c]}vw">${c}</th>`,
     ).join("");
-    // The window does not take typing: the keyboard is detached only while the window is built.
-    const keyboard = page.keyboard;
-    keyboard?.detach?.();
+    // The window does not take typing: the keyboard is detached only while the window is built,
+    // and left as it was when another window (one that takes typing) holds it detached.
+    const keyboard = page.keyboard?.linkedToTerm ? page.keyboard : null;
+    keyboard?.detach();
     try {
       this.modal = new Modal(
         {
@@ -88,7 +89,7 @@ export class ProcessWindow {
         () => this.markClosed(),
       );
     } finally {
-      keyboard?.attach?.();
+      keyboard?.attach();
     }
     const el = this.modal.element;
     el.classList.add("proc_window");
