@@ -3,9 +3,22 @@
 // baseline is the same window in the same run with the six panels stopped and removed, so the
 // difference is the column's own share. Also counts what the page draws: chart frames, clock
 // cell writes and memory points restyled, per second.
+import { execFileSync, spawn } from "node:child_process";
+import { rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { pageUrl, redeemLaunch, servePage } from "../lib/pageRoute.mjs";
-import { cpuTicks, HZ, tree, watchNewProcesses } from "./lib/proc.mjs";
-import { countSpawnCalls, launchBrowser, now, sleep, startDisplay, startHost } from "./lib/program.mjs";
+import { cpuTicks, HZ, processTable, tree, watchNewProcesses } from "./lib/proc.mjs";
+import {
+  countSpawnCalls,
+  freeBasePort,
+  launchBrowser,
+  now,
+  ROOT,
+  sleep,
+  startDisplay,
+  startHost,
+  tempDir,
+} from "./lib/program.mjs";
 import { round, summary } from "./lib/stats.mjs";
 
 const PANELS = ["clock", "sysinfo", "hardwareInspector", "cpuinfo", "ramwatcher", "toplist"];
@@ -246,6 +259,109 @@ export async function run({ rounds = 5, seconds = 12 } = {}) {
   }
 }
 
+/** Both: the instrumented page in a test browser, then the program's own window. */
+export async function runAll(opts) {
+  const result = await run(opts);
+  result.ownWindow = await runOwnWindow(opts);
+  return result;
+}
+
+/**
+ * The same in the program's own window: the host starts its browser on the virtual display and
+ * the window manager minimises and restores it, so the page learns the state from the host's
+ * window layer as it does in use. Only processor time can be read here (no handle on the page).
+ */
+export async function runOwnWindow({ rounds = 5, seconds = 12 } = {}) {
+  const display = await startDisplay();
+  const dir = tempDir("zentyr-bench-window-");
+  const port = await freeBasePort();
+  writeFileSync(
+    join(dir, "settings.json"),
+    JSON.stringify({
+      shell: "sh",
+      shellArgs: "-l",
+      cwd: dir,
+      port,
+      nointro: true,
+      keyboard: "en-US",
+      theme: "tron",
+      pingAddr: "127.0.0.1",
+      allowWindowed: true,
+      forceFullscreen: false,
+    }),
+  );
+  const env = { ...process.env, DISPLAY: display.name, ZENTYR_USER_DATA: dir, ZENTYR_WINDOW: "" };
+  const host = spawn(process.execPath, [join(ROOT, "dist/host/_boot.js")], {
+    env,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let out = "";
+  for (const s of [host.stdout, host.stderr]) s.on("data", (d) => (out += d));
+  const kill = () => {
+    for (const pid of tree([host.pid]).reverse())
+      try {
+        process.kill(pid, "SIGKILL");
+      } catch {}
+  };
+  process.once("exit", kill);
+  const xdo = (...args) => execFileSync("xdotool", args, { env, encoding: "utf8" }).trim();
+  const split = () => {
+    const table = processTable();
+    const pids = tree([host.pid], table);
+    const browser = pids.filter((p) => /chrom/i.test(table.get(p)?.comm ?? ""));
+    return { browser, host: pids.filter((p) => !browser.includes(p)) };
+  };
+  const minute = async () => {
+    const a = split();
+    const b0 = ticksOf(a.browser);
+    const h0 = ticksOf(a.host);
+    const t0 = now();
+    await sleep(seconds * 1000);
+    const elapsed = (now() - t0) / 1000;
+    const b = split();
+    return {
+      browserCpuSecondsPerMinute: (spent(b0, ticksOf(b.browser)) / HZ / elapsed) * 60,
+      hostCpuSecondsPerMinute: (spent(h0, ticksOf(b.host)) / HZ / elapsed) * 60,
+    };
+  };
+  try {
+    for (let i = 0; i < 120 && !/Connected to frontend!/.test(out); i++) await sleep(500);
+    if (!/Connected to frontend!/.test(out))
+      throw new Error(`the program did not come up:\n${out.slice(-2000)}`);
+    await sleep(8000); // the opening and the panels' fade-in
+    const windows = xdo("search", "--class", "Zentyr-UI").split("\n").filter(Boolean);
+    const rows = { shown: [], minimised: [] };
+    for (let r = 0; r < rounds; r++) {
+      for (const state of r % 2 === 0 ? ["shown", "minimised"] : ["minimised", "shown"]) {
+        for (const w of windows)
+          try {
+            xdo(state === "shown" ? "windowactivate" : "windowminimize", w);
+          } catch {}
+        await sleep(3000); // the page's next look at the window's state
+        rows[state].push(await minute());
+      }
+    }
+    const side = (xs) => ({
+      browserCpuSecondsPerMinute: summary(
+        xs.map((x) => x.browserCpuSecondsPerMinute),
+        2,
+      ),
+      hostCpuSecondsPerMinute: summary(
+        xs.map((x) => x.hostCpuSecondsPerMinute),
+        2,
+      ),
+    });
+    return { shown: side(rows.shown), minimised: side(rows.minimised) };
+  } finally {
+    host.kill("SIGTERM");
+    await Promise.race([new Promise((r) => host.once("exit", r)), sleep(5000)]);
+    kill();
+    process.off("exit", kill);
+    await display.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 /** Rows of the bench table. */
 export function rows(r, { fmt, spread, mark }) {
   const s = r.shown;
@@ -273,6 +389,20 @@ export function rows(r, { fmt, spread, mark }) {
       "0 spawns/s",
       mark(t["0 spawns/s by host+workers"]),
     ],
+    ...(r.ownWindow
+      ? [
+          [
+            "left column, program's own window",
+            `${fmt(r.ownWindow.shown.browserCpuSecondsPerMinute.median, 2)} / ${fmt(r.ownWindow.minimised.browserCpuSecondsPerMinute.median, 2)} CPU-s/min`,
+            `browser shown / minimised by the window manager; host+workers ${fmt(r.ownWindow.shown.hostCpuSecondsPerMinute.median, 2)} / ${fmt(r.ownWindow.minimised.hostCpuSecondsPerMinute.median, 2)}; ${spread(r.ownWindow.shown.browserCpuSecondsPerMinute)}`,
+            "< 12 / < 1",
+            mark(
+              r.ownWindow.shown.browserCpuSecondsPerMinute.median < 12 &&
+                r.ownWindow.minimised.browserCpuSecondsPerMinute.median < 1,
+            ),
+          ],
+        ]
+      : []),
     [
       "  memory points restyled",
       `${fmt(s.gridWritesPerRefresh.median, 1)} a refresh`,
@@ -286,7 +416,7 @@ export function rows(r, { fmt, spread, mark }) {
 // Alone: node scripts/bench/leftColumn.mjs [--quick]
 if (import.meta.url === `file://${process.argv[1]}`) {
   const quick = process.argv.includes("--quick");
-  run(quick ? { rounds: 2, seconds: 6 } : {}).then(
+  runAll(quick ? { rounds: 2, seconds: 6 } : {}).then(
     (r) => console.log(JSON.stringify(r, null, 2)),
     (e) => {
       console.error(e);

@@ -287,7 +287,7 @@ async function main() {
     if (want("session")) await sessionBenches(results, dir);
     if (want("leftColumn")) {
       log("left column");
-      results.leftColumn = await leftColumn.run({ rounds: CONFIG.rounds, seconds: CONFIG.idleSeconds });
+      results.leftColumn = await leftColumn.runAll({ rounds: CONFIG.rounds, seconds: CONFIG.idleSeconds });
     }
   } finally {
     await stopAll();
