@@ -111,8 +111,8 @@ export class Cpuinfo {
     }
     for (const c of this.charts) {
       c.chart.streamTo(c.canvas, DELAY_MS);
-      // The chart's own loop asks for every display frame; a timer at a little more than the
-      // scrolling rate wakes the page less often, and the chart still draws each new pixel step.
+      // The chart's own loop asks for every display frame; a timer at twice the scrolling rate
+      // wakes the page less often, and the chart still draws each new pixel step once.
       c.chart.stop();
       // A chart draws only while its canvas can be seen.
       c.watch = new ShownWatch(c.canvas, () => this.drive());

@@ -18,6 +18,7 @@ import {
 import { _escapeHtml } from "../../common/text.js";
 import { page } from "../registry.js";
 import "../styles/leftColumn.css";
+import { pageShown } from "../visibility.js";
 import { Modal } from "./modal.class.js";
 
 const PERIOD_MS = 1000;
@@ -104,7 +105,8 @@ export class ProcessWindow {
     page.term?.[page.currentTerm]?.term?.focus?.();
 
     this.refresh();
-    this.timer = setInterval(() => this.refresh(), PERIOD_MS);
+    // A minimised window asks and draws nothing; a closed one stops at its next tick.
+    this.timer = setInterval(() => (this.closed || pageShown()) && this.refresh(), PERIOD_MS);
   }
 
   private markClosed(): void {
