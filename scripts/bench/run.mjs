@@ -9,6 +9,7 @@ import { join } from "node:path";
 import * as idle from "./idle.mjs";
 import * as latency from "./latency.mjs";
 import * as listing from "./listing.mjs";
+import * as leftColumn from "./leftColumn.mjs";
 import { collectPageGarbage, compare, mixedLoad, snapshot } from "./memory.mjs";
 import { CHROMIUM, killAllNow, now, ROOT, runChildJson, sleep, stopAll, tempDir } from "./lib/program.mjs";
 import { openSession } from "./lib/session.mjs";
@@ -275,6 +276,7 @@ function table(r) {
     );
   }
   for (const row of r.tabs ? tabs.tableRows(r.tabs, fmt) : []) add(...row);
+  if (r.leftColumn) rows.push(...leftColumn.rows(r.leftColumn, { fmt, spread, mark }));
   const head = ["measure", "result", "detail (baseline, spread)", "target", ""];
   return [head, head.map(() => "---"), ...rows].map((r) => `| ${r.join(" | ")} |`).join("\n");
 }
@@ -300,6 +302,10 @@ async function main() {
     }
     if (want("session")) await sessionBenches(results, dir);
     if (want("tabs")) results.tabs = await tabs.run({ rounds: CONFIG.rounds, keys: CONFIG.keys });
+    if (want("leftColumn")) {
+      log("left column");
+      results.leftColumn = await leftColumn.runAll({ rounds: CONFIG.rounds, seconds: CONFIG.idleSeconds });
+    }
   } finally {
     await stopAll();
     rmSync(dir, { recursive: true, force: true });

@@ -49,6 +49,8 @@ export const ERROR_CODES = [
   "E_TOO_LARGE",
   "E_READ_ONLY", // a file or folder that may not be written
   "E_INTERNAL",
+  "E_NOT_PERMITTED", // refused for this user, e.g. another user's process
+  "E_UNSUPPORTED", // not available on this system
 ] as const;
 export type ErrorCode = (typeof ERROR_CODES)[number];
 
@@ -126,6 +128,13 @@ export interface CallMap {
   "fs.unwatch": { args: Record<string, never>; result: null };
   /** Opens an existing path with the desktop's default application. */
   "fs.openDefault": { args: { path: string }; result: null };
+  /** The operating system's uptime in whole seconds. */
+  "os.uptime": { args: Record<string, never>; result: number };
+  /** Terminates or kills a live process of this user, named as the process list showed it. */
+  "process.signal": {
+    args: { pid: number; name: string; started: string; signal: "SIGTERM" | "SIGKILL" };
+    result: null;
+  };
 }
 export type Method = keyof CallMap;
 
@@ -170,6 +179,14 @@ export const CALL_CHECKS: { readonly [M in Method]: Check } = {
   "fs.watch": obj({ path: fsPath }),
   "fs.unwatch": none,
   "fs.openDefault": obj({ path: fsPath }),
+  "os.uptime": none,
+  // Process groups (0, negative) and init (1) are never addressed; the host re-checks the rest.
+  "process.signal": obj({
+    pid: int(2, 4194304),
+    name: str({ max: 4096 }),
+    started: str({ max: 64 }),
+    signal: oneOf("SIGTERM", "SIGKILL"),
+  }),
 };
 
 /** The reason a call's arguments are refused, or null when they fit its method's check. */

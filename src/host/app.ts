@@ -31,6 +31,8 @@ import { AppWindow } from "./window/appWindow.js";
 import { findBrowser, NO_BROWSER_MESSAGE } from "./window/browser.js";
 import { ExternalWindow, type HostWindow } from "./window/externalWindow.js";
 import { SysinfoPool } from "./_multithread.js";
+import { registerProcessCalls } from "./calls/processes.js";
+import { registerUptimeCall } from "./calls/uptime.js";
 
 export const VERSION = "2.2.5";
 /** How long a lost page may precede the window's own exit on a normal quit. */
@@ -194,6 +196,8 @@ export class App {
     this.registerCalls();
     registerViewerCalls(this.channel, { media: mediaFiles });
     this.stopFsCalls = registerFsCalls(this.channel, { log });
+    registerUptimeCall(this.channel);
+    registerProcessCalls(this.channel, { log });
 
     log.info("Creating window...");
     this.window = await this.createWindow();

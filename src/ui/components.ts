@@ -25,4 +25,10 @@ export const COMPONENTS: Partial<Record<ComponentName, ModuleLoader>> = {
   terminal: () => import("./classes/terminal.class.js"),
   filesystem: () => import("./classes/filesystem.class.js"),
   fuzzyFinder: () => import("./classes/fuzzyFinder.class.js"),
+  clock: () => import("./classes/clock.class.js"),
+  sysinfo: () => import("./classes/sysinfo.class.js"),
+  hardwareInspector: () => import("./classes/hardwareInspector.class.js"),
+  cpuinfo: () => import("./classes/cpuinfo.class.js"),
+  ramwatcher: () => import("./classes/ramwatcher.class.js"),
+  toplist: () => import("./classes/toplist.class.js"),
 };
