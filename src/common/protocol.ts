@@ -1,5 +1,6 @@
 // The message channel between the page and the host: one WebSocket at /channel on the page server.
 // Every message is one JSON text. Declared once here and used by both sides.
+import type { GeoRecord, PublicAddressResult } from "./net.js";
 
 export const CHANNEL_PATH = "/channel";
 export const AUTH_COOKIE = "zentyr_auth";
@@ -32,6 +33,7 @@ export const ERROR_CODES = [
   "E_NOT_FOUND",
   "E_IO",
   "E_WINDOW", // the window layer refused or is gone
+  "E_NET", // a network probe failed; the message says how
   "E_INTERNAL",
 ] as const;
 export type ErrorCode = (typeof ERROR_CODES)[number];
@@ -95,6 +97,14 @@ export interface CallMap {
   "window.focus": { args: Record<string, never>; result: null };
   /** Open an http(s) or mailto address with the system's default handler. */
   "open.external": { args: { url: string }; result: null };
+  /** Times a TCP connection to `addr` ("host" or "host:port", port 80 by default) from `local`. */
+  "net.ping": { args: { addr: string; local: string }; result: number };
+  /** Asks the external address service for the public address seen from `local`, and locates it. */
+  "net.publicAddress": { args: { local: string }; result: PublicAddressResult };
+  /** Resolves once the city database is open. */
+  "geo.open": { args: Record<string, never>; result: null };
+  /** The city record of an address, or null. */
+  "geo.lookup": { args: { ip: string }; result: GeoRecord | null };
 }
 export type Method = keyof CallMap;
 export type CallArgs<M extends Method> = CallMap[M]["args"];

@@ -34,6 +34,7 @@ import { AppWindow } from "./window/appWindow.js";
 import { findBrowser, NO_BROWSER_MESSAGE } from "./window/browser.js";
 import { ExternalWindow, type HostWindow } from "./window/externalWindow.js";
 import { SysinfoPool } from "./_multithread.js";
+import { registerNetCalls } from "./calls/net.js";
 
 export const VERSION = "2.2.5";
 
@@ -65,6 +66,7 @@ export class App {
   private readonly argv: string[];
   private quitting = false;
   private pageAgent = "";
+  private readonly disposers: (() => void)[] = [];
 
   constructor(opts: AppOptions = {}) {
     this.env = opts.env ?? process.env;
@@ -185,6 +187,7 @@ export class App {
     // Everything the page may ask is answered before its window exists.
     this.pool = new TtyPool(port, (p) => termOptions(p, main.lastCwd || cwd), log);
     this.registerCalls();
+    this.disposers.push(registerNetCalls(this.channel, { settings: this.settings, userDir: paths.dir, log }));
 
     log.info("Creating window...");
     this.window = await this.createWindow();
@@ -379,6 +382,7 @@ export class App {
   }
 
   private async dispose(): Promise<void> {
+    for (const fn of this.disposers.splice(0)) fn();
     await this.sysinfo?.dispose();
     this.main?.closeServer();
     this.server?.close();
