@@ -20,12 +20,16 @@ export function parseServiceHost(text: string): { host: string; port: number } |
 
 export class PublicAddressLookup {
   /** No keep-alive and at most 10 connections at once. */
-  readonly agent = new Agent({ keepAlive: false, maxSockets: 10 });
+  readonly agent: Agent;
 
   constructor(
     private readonly service: () => string,
     private readonly geo: GeoDatabase,
-  ) {}
+    /** Extra trusted certificates (a loopback test service); the system's store otherwise. */
+    ca?: string,
+  ) {
+    this.agent = new Agent({ keepAlive: false, maxSockets: 10, ...(ca ? { ca } : {}) });
+  }
 
   /** GET /json over HTTPS from `localAddress`; never rejects. */
   async lookup(localAddress: string): Promise<PublicAddressResult> {
