@@ -13,7 +13,7 @@ import { feature } from "topojson-client";
 const require = createRequire(import.meta.url);
 const out = join(dirname(fileURLToPath(import.meta.url)), "..", "assets", "misc", "grid.json");
 
-const RESOLUTION = Number(process.argv[2] ?? 3);
+const RESOLUTION = Number(process.argv[2] ?? 2);
 const RADIUS = 500;
 /** Share of the way from a corner to the cell's centre that the corner keeps. */
 const INSET = 0.86;

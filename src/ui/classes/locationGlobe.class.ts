@@ -14,6 +14,12 @@ const CONNS_PERIOD_MS = 3000;
 const FRAME_WAIT_MS = 1000 / 30;
 const TEMP_MARKER_MS = 3000;
 const PIN_ALTITUDE = 1.2;
+/**
+ * A frame that comes this much later than asked for comes from a window the browser no longer
+ * draws at full rate (minimised or covered, which the program's window flags keep "visible"):
+ * nothing would be seen, so nothing is drawn.
+ */
+const THROTTLED_FRAME_MS = 250;
 
 export interface Conn {
   ip: string;
@@ -157,13 +163,14 @@ export class LocationGlobe {
   }
 
   /** One frame, then about 33 ms, then the next display frame: at most 30 frames a second. */
-  private animate(): void {
+  private animate(late = false): void {
     if (this.disposed) return;
-    // A hidden page draws nothing; the loop resumes with the next frame it is shown.
-    if (this.globe && document.visibilityState !== "hidden") this.globe.tick();
+    // A hidden or minimised window draws nothing; the loop resumes drawing with its next frame.
+    if (this.globe && !late && document.visibilityState !== "hidden") this.globe.tick();
     this.frameTimer = setTimeout(() => {
       try {
-        this.frameRequest = requestAnimationFrame(() => this.animate());
+        const asked = performance.now();
+        this.frameRequest = requestAnimationFrame((t) => this.animate(t - asked > THROTTLED_FRAME_MS));
       } catch (e) {
         console.warn("Globe: could not ask for the next frame", e);
       }

@@ -18,7 +18,6 @@ import {
   PointsMaterial,
   QuadraticBezierCurve3,
   Scene,
-  SphereGeometry,
   Vector3,
   WebGLRenderer,
 } from "three";
@@ -90,42 +89,56 @@ export function tileShade(base: Color, towards: Color, random: () => number, out
   return out;
 }
 
-/** Triangle fans of every tile in one position and colour buffer; tiles in the file's order. */
+/**
+ * Every tile as a triangle fan from its first corner, all in one indexed geometry: each corner is
+ * shaded once however many triangles share it. Tiles keep the file's order (west to east), and
+ * `indexEnds[i]` is where tile i's triangles end, for the opening sweep.
+ */
 export function tileGeometry(
   tiles: Tile[],
   base: Color,
   towards: Color,
   random: () => number,
-): { geometry: BufferGeometry; vertexEnds: Int32Array; lons: Float32Array } {
+): { geometry: BufferGeometry; indexEnds: Int32Array; lons: Float32Array } {
+  let corners = 0;
   let triangles = 0;
-  for (const t of tiles) triangles += Math.max(0, t.b.length - 2);
-  const pos = new Float32Array(triangles * 9);
-  const col = new Float32Array(triangles * 9);
-  const vertexEnds = new Int32Array(tiles.length);
+  for (const t of tiles) {
+    corners += t.b.length;
+    triangles += Math.max(0, t.b.length - 2);
+  }
+  const pos = new Float32Array(corners * 3);
+  const col = new Float32Array(corners * 3);
+  const index = corners > 65535 ? new Uint32Array(triangles * 3) : new Uint16Array(triangles * 3);
+  const indexEnds = new Int32Array(tiles.length);
   const lons = new Float32Array(tiles.length);
   const c = new Color();
   let v = 0;
+  let k = 0;
   tiles.forEach((t, i) => {
     tileShade(base, towards, random, c);
-    const b = t.b;
-    for (let k = 1; k + 1 < b.length; k++) {
-      for (const p of [b[0], b[k], b[k + 1]]) {
-        pos[v * 3] = p.x;
-        pos[v * 3 + 1] = p.y;
-        pos[v * 3 + 2] = p.z;
-        col[v * 3] = c.r;
-        col[v * 3 + 1] = c.g;
-        col[v * 3 + 2] = c.b;
-        v++;
-      }
+    const first = v;
+    for (const p of t.b) {
+      pos[v * 3] = p.x;
+      pos[v * 3 + 1] = p.y;
+      pos[v * 3 + 2] = p.z;
+      col[v * 3] = c.r;
+      col[v * 3 + 1] = c.g;
+      col[v * 3 + 2] = c.b;
+      v++;
     }
-    vertexEnds[i] = v;
+    for (let j = 1; j + 1 < t.b.length; j++) {
+      index[k++] = first;
+      index[k++] = first + j;
+      index[k++] = first + j + 1;
+    }
+    indexEnds[i] = k;
     lons[i] = t.lon;
   });
   const geometry = new BufferGeometry();
   geometry.setAttribute("position", new BufferAttribute(pos, 3));
   geometry.setAttribute("color", new BufferAttribute(col, 3));
-  return { geometry, vertexEnds, lons };
+  geometry.setIndex(new BufferAttribute(index, 1));
+  return { geometry, indexEnds, lons };
 }
 
 interface MarkerEntry extends Marker {
@@ -145,7 +158,7 @@ export class GlobeRenderer {
 
   private readonly opts: GlobeSettings;
   private readonly distance: number;
-  private readonly tiles: { geometry: BufferGeometry; vertexEnds: Int32Array; lons: Float32Array };
+  private readonly tiles: { geometry: BufferGeometry; indexEnds: Int32Array; lons: Float32Array };
   private readonly world = new Group();
   private readonly constellation = new Group();
   private readonly introLines: Line[] = [];
@@ -206,15 +219,8 @@ export class GlobeRenderer {
     const bg = new Color(background);
     this.scene.background = bg;
     this.scene.fog = new Fog(bg, this.distance - GLOBE_RADIUS * 0.4, this.distance + GLOBE_RADIUS * 0.9);
-    // The ocean: hides the far side's tiles behind a disc a little lighter than the background.
-    const ocean = new Mesh(
-      new SphereGeometry(GLOBE_RADIUS * 0.985, 48, 32),
-      new MeshBasicMaterial({ color: bg.clone().lerp(new Color(this.opts.baseColor), 0.15) }),
-    );
-    this.world.add(ocean);
-    this.world.add(
-      new Mesh(this.tiles.geometry, new MeshBasicMaterial({ vertexColors: true, side: 2 /* both sides */ })),
-    );
+    // Only the tiles' outer faces are drawn: the far side is culled before it costs anything.
+    this.world.add(new Mesh(this.tiles.geometry, new MeshBasicMaterial({ vertexColors: true })));
     this.world.add(this.pinLines, this.markerPoints, this.constellation);
 
     // Opening lines: the equator and two meridians, drawn round during the opening, then faded.
@@ -264,14 +270,14 @@ export class GlobeRenderer {
     // Opening sweep: tiles appear west to east; the lines go round, then fade.
     const intro = this.opts.introLinesDuration;
     const progress = intro > 0 ? Math.min(1, t / intro) : 1;
-    if (this.shownTiles < this.tiles.vertexEnds.length) {
+    if (this.shownTiles < this.tiles.indexEnds.length) {
       const edge = -180 + 360 * progress;
       let n = Math.max(0, this.shownTiles);
       while (n < this.tiles.lons.length && this.tiles.lons[n] <= edge) n++;
       if (progress >= 1) n = this.tiles.lons.length;
       if (n !== this.shownTiles) {
         this.shownTiles = n;
-        this.tiles.geometry.setDrawRange(0, n > 0 ? this.tiles.vertexEnds[n - 1] : 0);
+        this.tiles.geometry.setDrawRange(0, n > 0 ? this.tiles.indexEnds[n - 1] : 0);
       }
     }
     for (const line of this.introLines) {
@@ -380,20 +386,6 @@ export class GlobeRenderer {
     this.constellation.add(
       new Points(g, new PointsMaterial({ color: this.opts.satelliteColor, size: 10, sizeAttenuation: true })),
     );
-    // Each satellite's orbit, faintly.
-    for (const p of positions) {
-      const ring = new Float32Array(65 * 3);
-      for (let i = 0; i <= 64; i++)
-        toVector(p.lat, p.lon + (i / 64) * 360, p.altitude, v).toArray(ring, i * 3);
-      const rg = new BufferGeometry();
-      rg.setAttribute("position", new BufferAttribute(ring, 3));
-      this.constellation.add(
-        new Line(
-          rg,
-          new LineBasicMaterial({ color: this.opts.satelliteColor, transparent: true, opacity: 0.12 }),
-        ),
-      );
-    }
   }
 
   private rebuildPins(): void {
