@@ -72,7 +72,8 @@ export async function run({ rounds = 5, seconds = 12 } = {}) {
       for (let i = 0; i < 10; i++) {
         await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState } });
         await sleep(300);
-        if ((await cdp.send("Browser.getWindowBounds", { windowId })).bounds.windowState === windowState) return;
+        if ((await cdp.send("Browser.getWindowBounds", { windowId })).bounds.windowState === windowState)
+          return;
       }
       throw new Error(`window is not ${windowState}`);
     };
@@ -103,7 +104,10 @@ export async function run({ rounds = 5, seconds = 12 } = {}) {
         on.map((x) => x.framesPerSecond),
         1,
       ),
-      minimised: { framesPerSecond: round(minimised.framesPerSecond, 2), cpuSecondsPerMinute: round(minimised.cpuSecondsPerMinute, 2) },
+      minimised: {
+        framesPerSecond: round(minimised.framesPerSecond, 2),
+        cpuSecondsPerMinute: round(minimised.cpuSecondsPerMinute, 2),
+      },
       restoredFramesPerSecond: round(restored.framesPerSecond, 1),
       pageErrors: session.errors,
     };

@@ -150,6 +150,10 @@ export const CALL_CHECKS: { readonly [M in Method]: Check } = {
   "window.minimize": none,
   "window.focus": none,
   "open.external": obj({ url: str({ max: 8192, pattern: /^(https?:|mailto:)/i }) }),
+  "net.ping": obj({ addr: str({ min: 1, max: 260 }), local: str({ max: 15 }) }),
+  "net.publicAddress": obj({ local: str({ max: 15 }) }),
+  "geo.open": none,
+  "geo.lookup": obj({ ip: str({ max: 64 }) }),
 };
 
 /** The reason a call's arguments are refused, or null when they fit its method's check. */

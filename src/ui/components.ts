@@ -22,4 +22,7 @@ type ModuleLoader = () => Promise<Record<string, unknown>>;
 export const COMPONENTS: Partial<Record<ComponentName, ModuleLoader>> = {
   keyboard: () => import("./classes/keyboard.class.js"),
   terminal: () => import("./classes/terminal.class.js"),
+  netstat: () => import("./classes/netstat.class.js"),
+  locationGlobe: () => import("./classes/locationGlobe.class.js"),
+  conninfo: () => import("./classes/conninfo.class.js"),
 };

@@ -6,6 +6,9 @@ import type { AppInfo } from "../common/protocol.js";
 import type { LoadedTheme } from "../common/theme.js";
 import type { HostChannel } from "./channel.js";
 import type { AudioManager } from "./classes/audiofx.class.js";
+import type { Conninfo } from "./classes/conninfo.class.js";
+import type { LocationGlobe } from "./classes/locationGlobe.class.js";
+import type { Netstat } from "./classes/netstat.class.js";
 import type { Keyboard } from "./classes/keyboard.class.js";
 import type { Modal } from "./classes/modal.class.js";
 import type { Terminal } from "./classes/terminal.class.js";
@@ -20,9 +23,9 @@ export interface Mods {
   cpuinfo?: unknown;
   ramwatcher?: unknown;
   toplist?: unknown;
-  netstat?: unknown;
-  globe?: { addTemporaryConnectedMarker?(ip: string): void };
-  conninfo?: unknown;
+  netstat?: Netstat;
+  globe?: LocationGlobe;
+  conninfo?: Conninfo;
 }
 
 /** Operations one component offers to others; any may be missing while its component is not built. */

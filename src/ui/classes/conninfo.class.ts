@@ -79,7 +79,7 @@ export class Conninfo {
   }
 
   private get netstat(): Netstat | undefined {
-    return page.mods?.netstat as Netstat | undefined;
+    return page.mods?.netstat;
   }
 
   /** One update: zero samples while offline, else the interface's rates and totals. */

@@ -109,7 +109,7 @@ export class LocationGlobe {
   }
 
   private get netstat(): Netstat | undefined {
-    return page.mods?.netstat as Netstat | undefined;
+    return page.mods?.netstat;
   }
 
   private async makeGlobe(factory: RendererFactory): Promise<void> {
