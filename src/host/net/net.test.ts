@@ -1,10 +1,12 @@
 import { mkdtempSync, rmSync, statSync, utimesSync, writeFileSync } from "node:fs";
+import { createServer } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   type AddressService,
   addressService,
+  loopbackCertificate,
   openTarget,
   refusedPort,
   silentTarget,
@@ -150,5 +152,48 @@ describe("the external address lookup", () => {
     expect(service.requests()).toBe(before);
     refused.dispose();
     untrusted.dispose();
+  });
+
+  it("holds at most 10 connections at once and keeps none open when idle", async () => {
+    const tls = loopbackCertificate();
+    let open = 0;
+    let most = 0;
+    let connections = 0;
+    const held: (() => void)[] = [];
+    const slow = createServer({ key: tls.key, cert: tls.cert }, (_req, res) => {
+      held.push(() => res.end('{"ip":"88.198.1.1"}'));
+    });
+    slow.on("secureConnection", (sock) => {
+      connections++;
+      most = Math.max(most, ++open);
+      sock.on("close", () => open--);
+    });
+    await new Promise<void>((r) => slow.listen(0, "127.0.0.1", () => r()));
+    const lookup = new PublicAddressLookup(() => `127.0.0.1:${(slow.address() as any).port}`, geo, tls.cert);
+    try {
+      const all = Array.from({ length: 15 }, () => lookup.lookup(""));
+      while (held.length < 10) await new Promise((r) => setTimeout(r, 20));
+      await new Promise((r) => setTimeout(r, 100));
+      expect(held.length).toBe(10);
+      let settled = false;
+      const done = Promise.all(all).finally(() => {
+        settled = true;
+      });
+      while (!settled) {
+        for (const release of held.splice(0)) release();
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      const results = await done;
+      expect(results.every((r) => r?.ok)).toBe(true);
+      expect(most).toBe(10);
+      // Queued requests may take over a connection as it frees up; none stays open afterwards.
+      expect(connections).toBeGreaterThanOrEqual(10);
+      await expect.poll(() => open, { timeout: 3000 }).toBe(0);
+    } finally {
+      lookup.dispose();
+      slow.closeAllConnections();
+      await new Promise((r) => slow.close(r));
+      tls.dispose();
+    }
   });
 });
