@@ -113,4 +113,69 @@ describe.skipIf(!chromiumPath())("the right column", () => {
       .toMatchObject({ pins: 1, markers: 1, offline: false });
     expect(opened.errors).toEqual([]);
   });
+
+  it("puts both traffic charts on one scale and caps the globe's pins and markers", async () => {
+    const { page } = opened;
+    const scale = await page.evaluate(async () => {
+      const w = window as any;
+      const real = w.si;
+      const c = w.mods.conninfo;
+      let stats = { tx_sec: 1000000, rx_sec: 250000, tx_bytes: 1340, rx_bytes: 56700000 };
+      w.si = { networkStats: async () => [stats] };
+      try {
+        await c.updateInfo(); // upload 8, download 2 megabits a second
+        stats = { ...stats, tx_sec: 125000 };
+        await c.updateInfo();
+        return {
+          up: c.upSeries.maxValue,
+          down: c.downSeries.minValue,
+          rates: document.querySelector("#mod_conninfo h1 > i")!.textContent,
+          totals: document.querySelector("#mod_conninfo h2 > i")!.textContent,
+        };
+      } finally {
+        w.si = real;
+      }
+    });
+    expect(scale).toEqual({ up: 8, down: -8, rates: "UP 1.00 DOWN 2.00", totals: "1.34 KB OUT, 56.7 MB IN" });
+
+    const caps = await page.evaluate(() => {
+      const g = (window as any).mods.globe.globe;
+      const first = g.addPin(10, 10, "", 1.2);
+      for (let i = 0; i < 304; i++) g.addPin(10 + i / 100, 20, "", 1.2);
+      const m0 = g.addMarker(10, 10, "", false);
+      for (let i = 0; i < 104; i++) g.addMarker(10, 20 + i / 100, "", true);
+      return { pins: g.pins.length, markers: g.markers.length, firstGone: first.removed && m0.removed };
+    });
+    expect(caps).toEqual({ pins: 300, markers: 100, firstGone: true });
+    expect(opened.errors).toEqual([]);
+  });
+
+  it("draws an arc to an address seen in the shell's output for 3 s when the experiment is on", async () => {
+    const { page } = opened;
+    await page.waitForFunction(() => (window as any).term?.[0]?.socket?.readyState === 1, null, {
+      timeout: 20000,
+    });
+    await page.evaluate(() => {
+      const w = window as any;
+      w.settings.experimentalGlobeFeatures = true;
+      w.mods.globe.removeMarkers();
+      w.mods.globe.globe.addMarker(50.4754, 12.3683, "", false);
+      w.term[0].term.focus();
+    });
+    await page.keyboard.type("echo peer 8.8.8.8\n");
+    await expect
+      .poll(() => page.evaluate(() => (window as any).mods.globe.globe.markers.map((m: any) => !!m.arc)), {
+        timeout: 5000,
+      })
+      .toEqual(expect.arrayContaining([false, true]));
+    expect(await page.evaluate(() => (window as any).mods.globe.conns.map((c: any) => c.ip))).toContain(
+      "8.8.8.8",
+    );
+    await page.waitForTimeout(2900);
+    expect(await page.evaluate(() => (window as any).mods.globe.globe.markers[0].arc)).toBeNull();
+    await expect
+      .poll(() => page.evaluate(() => (window as any).mods.globe.globe.markers.length), { timeout: 3000 })
+      .toBe(1);
+    expect(opened.errors).toEqual([]);
+  });
 });
