@@ -100,6 +100,13 @@ describe.skipIf(!chromiumPath())("the right column", () => {
       .poll(() => page.$eval("#mod_conninfo", (el) => el.classList.contains("offline")), { timeout: 3000 })
       .toBe(true);
     await page.waitForTimeout(1200);
+    // Offline periods are drawn as zero samples, and the header keeps its last texts.
+    const last = await page.evaluate(() => {
+      const c = (window as any).mods.conninfo;
+      return [c.upSeries.data.at(-1)[1], c.downSeries.data.at(-1)[1], c.rates.textContent];
+    });
+    expect(last.slice(0, 2)).toEqual([0, 0]);
+    expect(last[2]).toMatch(/^UP \d+\.\d\d DOWN \d+\.\d\d$/);
     await page.locator("#mod_column_right").screenshot({ path: `${shots}/right-column-offline.png` });
     expect(await text(page, "#mod_column_right")).not.toMatch(/undefined|NaN|null/);
 

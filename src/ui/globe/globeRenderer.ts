@@ -305,7 +305,7 @@ export class GlobeRenderer {
     this.frames++;
   }
 
-  /** A pin: a line rising from the surface to `altitude`; a non-empty label adds a dot at its top. */
+  /** A pin: a line rising from the surface to `altitude`. Labels are not drawn; this program gives none. */
   addPin(lat: number, lon: number, _label = "", altitude = 1.2): Pin {
     const pin: Pin & { altitude: number } = {
       lat,
