@@ -44,7 +44,7 @@ export function registerNetCalls(channel: Channel, ctx: NetContext): () => void 
     try {
       await geo.open();
     } catch (e) {
-      ctx.log.warn(`City database could not be opened: ${(e as Error).message}`);
+      // The page reports it on its console.
       throw new ChannelError("E_IO", `City database could not be opened: ${(e as Error).message}`);
     }
     return null;

@@ -209,7 +209,7 @@ export class GlobeRenderer {
       new BufferAttribute(this.markerPositions, 3).setUsage(DynamicDrawUsage),
     );
     markerGeometry.setDrawRange(0, 0);
-    this.markerMaterial = new PointsMaterial({ color: opts.markerColor, size: 14, sizeAttenuation: true });
+    this.markerMaterial = new PointsMaterial({ color: opts.markerColor, size: 22, sizeAttenuation: true });
     this.markerPoints = new Points(markerGeometry, this.markerMaterial);
     this.arcMaterial = new LineBasicMaterial({ color: opts.markerColor, transparent: true, opacity: 0.9 });
   }
@@ -218,7 +218,8 @@ export class GlobeRenderer {
   init(background: string, ready: () => void): void {
     const bg = new Color(background);
     this.scene.background = bg;
-    this.scene.fog = new Fog(bg, this.distance - GLOBE_RADIUS * 0.4, this.distance + GLOBE_RADIUS * 0.9);
+    // Clear at the globe's nearest point, half faded at its rim.
+    this.scene.fog = new Fog(bg, this.distance - GLOBE_RADIUS, this.distance + GLOBE_RADIUS * 0.6);
     // Only the tiles' outer faces are drawn: the far side is culled before it costs anything.
     this.world.add(new Mesh(this.tiles.geometry, new MeshBasicMaterial({ vertexColors: true })));
     this.world.add(this.pinLines, this.markerPoints, this.constellation);
@@ -292,7 +293,7 @@ export class GlobeRenderer {
 
     // Satellites drift slowly eastwards; markers pulse.
     this.constellation.rotation.y = (t / (this.opts.dayLength * 4)) * Math.PI * 2;
-    this.markerMaterial.size = 12 + 4 * Math.sin(t / 250);
+    this.markerMaterial.size = 22 + 6 * Math.sin(t / 250);
     for (const m of this.markers as MarkerEntry[]) {
       if (m.arc) {
         const k = Math.min(1, (t - m.arcStart) / ARC_DRAW_MS);
