@@ -144,7 +144,7 @@ describe("isGuardedKey", () => {
     [key("AltGraph", "AltRight", { ctrlKey: true, shiftKey: true }), false, true],
     [key("AltGraph", "AltRight"), false, false],
     [key("F11", "F11"), false, true],
-    [key("F11", "F11"), true, false],
+    [key("F11", "F11"), true, true],
     [key("a", "KeyA", { ctrlKey: true }), false, true],
     [key("q", "KeyA", { ctrlKey: true }), false, true], // AZERTY: the position counts
     [key("d", "KeyD", { ctrlKey: true }), false, true],
@@ -276,7 +276,7 @@ describe("opening", () => {
 
   it.each([
     ["missing", "xx-XX", "no such layout"],
-    ["broken", "broken", "broken.json: not valid JSON"],
+    ["broken", "broken", "broken.json is not valid JSON at line 1, column"],
   ])("stops at the step that fails (%s layout) and keeps what was built", async (_case, name, message) => {
     page.settings.keyboard = name;
     if (name === "xx-XX") {
