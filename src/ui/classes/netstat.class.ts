@@ -43,6 +43,8 @@ export class Netstat {
   runsBeforeGeoIPUpdate = 0;
   failedAttempts: Record<string, number> = {};
   private dbOpen = false;
+  private disposed = false;
+  private retryOpen: ReturnType<typeof setTimeout> | undefined;
   private readonly timer: ReturnType<typeof setInterval>;
   private readonly root: HTMLElement;
   private readonly ifaceLine: HTMLElement;
@@ -96,7 +98,12 @@ export class Netstat {
         };
         this.dbOpen = true;
       })
-      .catch((e) => console.error("NetStat: the city database could not be opened", e));
+      .catch((e) => {
+        // A first copy on a slow disk may outlast one call; the host keeps working on it.
+        if (e?.code === "E_TIMEOUT" && !this.disposed)
+          this.retryOpen = setTimeout(() => this.openDatabase(), 1000);
+        else console.error("NetStat: the city database could not be opened", e);
+      });
   }
 
   private showOffline(): void {
@@ -184,6 +191,8 @@ export class Netstat {
   }
 
   dispose(): void {
+    this.disposed = true;
+    clearTimeout(this.retryOpen);
     clearInterval(this.timer);
     this.root.remove();
   }
