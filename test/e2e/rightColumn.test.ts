@@ -79,6 +79,7 @@ describe.skipIf(!chromiumPath())("the right column", () => {
     expect(await page.$eval("#mod_conninfo", (el) => el.classList.contains("offline"))).toBe(false);
     await page.waitForTimeout(2500); // the opening sweep is over
     await page.locator("#mod_column_right").screenshot({ path: `${shots}/right-column-online.png` });
+    await page.screenshot({ path: `${shots}/right-column-page-1920x1080.png` });
     expect(await text(page, "#mod_column_right")).not.toMatch(/undefined|NaN|null/);
     expect(opened.errors).toEqual([]);
   });
