@@ -1,7 +1,7 @@
 // `npm run bench`: the real program (built host, temporary user data directory, the page in the
 // system Chromium) measured against baselines taken in the same run. Prints one table and writes
 // bench-results/latest.json.
-// Usage: node scripts/bench/run.mjs [--quick] [--only startup,idle,session]
+// Usage: node scripts/bench/run.mjs [--quick] [--only startup,idle,session,tabs]
 import { execFileSync } from "node:child_process";
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { cpus, totalmem } from "node:os";
@@ -9,10 +9,12 @@ import { join } from "node:path";
 import * as globe from "./globe.mjs";
 import * as idle from "./idle.mjs";
 import * as latency from "./latency.mjs";
+import * as listing from "./listing.mjs";
 import { collectPageGarbage, compare, mixedLoad, snapshot } from "./memory.mjs";
 import { CHROMIUM, killAllNow, now, ROOT, runChildJson, sleep, stopAll, tempDir } from "./lib/program.mjs";
 import { openSession } from "./lib/session.mjs";
 import * as startup from "./startup.mjs";
+import * as tabs from "./tabs.mjs";
 import * as throughput from "./throughput.mjs";
 
 const argv = process.argv.slice(2);
@@ -75,6 +77,8 @@ async function sessionBenches(results, dir) {
     });
     log("latency");
     results.latency = await latency.run({ session, dir, rounds: CONFIG.rounds, keys: CONFIG.keys });
+    log("listing");
+    results.listing = await listing.run({ session, dir, rounds: CONFIG.rounds });
     log("mixed load, with the sysinfo and icons benches alongside in their own processes");
     const side = (async () => {
       results.sysinfo = await runChildJson("scripts/bench/sysinfo.mjs", [
@@ -260,6 +264,17 @@ function table(r) {
       s.targets.zeroSpawns && s.targets.underOnePercentOfOneCore,
     );
   }
+  if (r.listing) {
+    const l = r.listing;
+    const detail = `all cells ${fmt(l.allCellsMs.median, 0)} ms; fs.list alone ${fmt(l.fsListCallMs.median, 0)} ms; icons ${fmt(l.iconShareOfAll.median * 100, 1)} % of all cells ${spread(l.firstCellsMs)}`;
+    add(
+      `listing ${l.entries} entries, report to first cells`,
+      `${fmt(l.firstCellsMs.median, 0)} ms`,
+      detail,
+      "< 1 s, icons < 10 %",
+      l.targets["first cells under 1 s"] && l.targets["icon matching under 10 %"],
+    );
+  }
   if (r.icons) {
     const i = r.icons;
     add(
@@ -270,6 +285,7 @@ function table(r) {
       i.ok,
     );
   }
+  for (const row of r.tabs ? tabs.tableRows(r.tabs, fmt) : []) add(...row);
   const head = ["measure", "result", "detail (baseline, spread)", "target", ""];
   return [head, head.map(() => "---"), ...rows].map((r) => `| ${r.join(" | ")} |`).join("\n");
 }
@@ -298,6 +314,7 @@ async function main() {
       results.globe = await globe.run({ rounds: CONFIG.rounds, seconds: CONFIG.idleSeconds });
     }
     if (want("session")) await sessionBenches(results, dir);
+    if (want("tabs")) results.tabs = await tabs.run({ rounds: CONFIG.rounds, keys: CONFIG.keys });
   } finally {
     await stopAll();
     rmSync(dir, { recursive: true, force: true });

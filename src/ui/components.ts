@@ -14,6 +14,7 @@ export type ComponentName =
   | "locationGlobe"
   | "conninfo"
   | "filesystem"
+  | "fuzzyFinder"
   | "updateChecker";
 
 type ModuleLoader = () => Promise<Record<string, unknown>>;
@@ -25,4 +26,6 @@ export const COMPONENTS: Partial<Record<ComponentName, ModuleLoader>> = {
   netstat: () => import("./classes/netstat.class.js"),
   locationGlobe: () => import("./classes/locationGlobe.class.js"),
   conninfo: () => import("./classes/conninfo.class.js"),
+  filesystem: () => import("./classes/filesystem.class.js"),
+  fuzzyFinder: () => import("./classes/fuzzyFinder.class.js"),
 };
