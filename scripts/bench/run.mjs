@@ -6,6 +6,7 @@ import { execFileSync } from "node:child_process";
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { cpus, totalmem } from "node:os";
 import { join } from "node:path";
+import * as globe from "./globe.mjs";
 import * as idle from "./idle.mjs";
 import * as latency from "./latency.mjs";
 import * as listing from "./listing.mjs";
@@ -193,6 +194,16 @@ function table(r) {
       );
     }
   }
+  if (r.globe) {
+    const g = r.globe;
+    add(
+      "globe drawing, 1920x1080 window",
+      `${fmt(g.globePercentOfOneCore, 1)} % of a core`,
+      `${fmt(g.globeCpuSecondsPerMinute, 2)} CPU-s/min: on ${fmt(g.onCpuSecondsPerMinute.median, 2)} vs off ${fmt(g.offCpuSecondsPerMinute.median, 2)}; ${fmt(g.framesPerSecond.median, 1)} frames/s; minimised ${fmt(g.minimised.framesPerSecond, 2)} frames/s`,
+      "<= 15 %, 0 frames minimised",
+      g.targets["globe <= 15 % of one core"] && g.targets["no frames drawn minimised"],
+    );
+  }
   if (r.startup) {
     const s = r.startup;
     const p = s.phasesMs;
@@ -299,6 +310,10 @@ async function main() {
     if (want("idle")) {
       log("idle");
       results.idle = await idle.run({ rounds: CONFIG.rounds, seconds: CONFIG.idleSeconds });
+    }
+    if (want("globe")) {
+      log("globe");
+      results.globe = await globe.run({ rounds: CONFIG.rounds, seconds: CONFIG.idleSeconds });
     }
     if (want("session")) await sessionBenches(results, dir);
     if (want("tabs")) results.tabs = await tabs.run({ rounds: CONFIG.rounds, keys: CONFIG.keys });

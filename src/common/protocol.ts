@@ -1,5 +1,6 @@
 // The message channel between the page and the host: one WebSocket at /channel on the page server.
 // Every message is one JSON text. Declared once here and used by both sides.
+import type { GeoRecord, PublicAddressResult } from "./net.js";
 
 import { type Check, bool, int, list, none, obj, oneOf, str, anything } from "./argCheck.js";
 
@@ -45,6 +46,7 @@ export const ERROR_CODES = [
   "E_NOT_FOUND",
   "E_IO",
   "E_WINDOW", // the window layer refused or is gone
+  "E_NET", // a network probe failed; the message says how
   "E_NOT_TEXT", // a file that is not UTF-8 text
   "E_TOO_LARGE",
   "E_READ_ONLY", // a file or folder that may not be written
@@ -113,6 +115,14 @@ export interface CallMap {
   "window.focus": { args: Record<string, never>; result: null };
   /** Open an http(s) or mailto address with the system's default handler. */
   "open.external": { args: { url: string }; result: null };
+  /** Times a TCP connection to `addr` ("host" or "host:port", port 80 by default) from `local`. */
+  "net.ping": { args: { addr: string; local: string }; result: number };
+  /** Asks the external address service for the public address seen from `local`, and locates it. */
+  "net.publicAddress": { args: { local: string }; result: PublicAddressResult };
+  /** Resolves once the city database is open. */
+  "geo.open": { args: Record<string, never>; result: null };
+  /** The city record of an address, or null. */
+  "geo.lookup": { args: { ip: string }; result: GeoRecord | null };
   /** A text file for the editor, exactly as stored (UTF-8). */
   "file.read": { args: { path: string }; result: string };
   /** Replaces a file's content, whole or not at all, keeping its mode. */
@@ -171,6 +181,10 @@ export const CALL_CHECKS: { readonly [M in Method]: Check } = {
   "window.minimize": none,
   "window.focus": none,
   "open.external": obj({ url: str({ max: 8192, pattern: /^(https?:|mailto:)/i }) }),
+  "net.ping": obj({ addr: str({ min: 1, max: 260 }), local: str({ max: 15 }) }),
+  "net.publicAddress": obj({ local: str({ max: 15 }) }),
+  "geo.open": none,
+  "geo.lookup": obj({ ip: str({ max: 64 }) }),
   "file.read": obj({ path: fsPath }),
   "file.write": obj({ path: fsPath, text: str({ max: MAX_EDITOR_TEXT }) }),
   "media.open": obj({ path: fsPath }),

@@ -33,6 +33,7 @@ import { ExternalWindow, type HostWindow } from "./window/externalWindow.js";
 import { SysinfoPool } from "./_multithread.js";
 import { registerProcessCalls } from "./calls/processes.js";
 import { registerUptimeCall } from "./calls/uptime.js";
+import { registerNetCalls } from "./calls/net.js";
 
 export const VERSION = "2.2.5";
 /** How long a lost page may precede the window's own exit on a normal quit. */
@@ -67,6 +68,7 @@ export class App {
   private quitting = false;
   private stopFsCalls: () => void = () => {};
   private pageAgent = "";
+  private readonly disposers: (() => void)[] = [];
 
   constructor(opts: AppOptions = {}) {
     this.env = opts.env ?? process.env;
@@ -194,6 +196,7 @@ export class App {
     // Everything the page may ask is answered before its window exists.
     this.pool = new TtyPool(port, (p) => termOptions(p, startDir(main.lastCwd, cwd)), log);
     this.registerCalls();
+    this.disposers.push(registerNetCalls(this.channel, { settings: this.settings, userDir: paths.dir, log }));
     registerViewerCalls(this.channel, { media: mediaFiles });
     this.stopFsCalls = registerFsCalls(this.channel, { log });
     registerUptimeCall(this.channel);
@@ -376,6 +379,7 @@ export class App {
   }
 
   private async dispose(): Promise<void> {
+    for (const fn of this.disposers.splice(0)) fn();
     this.stopFsCalls();
     await this.sysinfo?.dispose();
     await this.pool?.settled();

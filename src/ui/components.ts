@@ -23,6 +23,9 @@ type ModuleLoader = () => Promise<Record<string, unknown>>;
 export const COMPONENTS: Partial<Record<ComponentName, ModuleLoader>> = {
   keyboard: () => import("./classes/keyboard.class.js"),
   terminal: () => import("./classes/terminal.class.js"),
+  netstat: () => import("./classes/netstat.class.js"),
+  locationGlobe: () => import("./classes/locationGlobe.class.js"),
+  conninfo: () => import("./classes/conninfo.class.js"),
   filesystem: () => import("./classes/filesystem.class.js"),
   fuzzyFinder: () => import("./classes/fuzzyFinder.class.js"),
   clock: () => import("./classes/clock.class.js"),

@@ -6,6 +6,9 @@ import type { AppInfo } from "../common/protocol.js";
 import type { LoadedTheme } from "../common/theme.js";
 import type { HostChannel } from "./channel.js";
 import type { AudioManager } from "./classes/audiofx.class.js";
+import type { Conninfo } from "./classes/conninfo.class.js";
+import type { LocationGlobe } from "./classes/locationGlobe.class.js";
+import type { Netstat } from "./classes/netstat.class.js";
 import type { FilesystemDisplay } from "./classes/filesystem.class.js";
 import type { FuzzyFinder } from "./classes/fuzzyFinder.class.js";
 import type { Clock } from "./classes/clock.class.js";
@@ -28,9 +31,9 @@ export interface Mods {
   cpuinfo?: Cpuinfo;
   ramwatcher?: RAMwatcher;
   toplist?: Toplist;
-  netstat?: unknown;
-  globe?: { addTemporaryConnectedMarker?(ip: string): void };
-  conninfo?: unknown;
+  netstat?: Netstat;
+  globe?: LocationGlobe;
+  conninfo?: Conninfo;
 }
 
 /** Operations one component offers to others; any may be missing while its component is not built. */
