@@ -19,7 +19,9 @@ import { Logger } from "./log.js";
 import { programDir, type UserPaths, userDataDir, userPaths } from "./paths.js";
 import { registerShellCalls } from "./calls/shells.js";
 import { Auth, RefusalLog } from "./server/auth.js";
+import { registerViewerCalls } from "./calls/viewers.js";
 import { Channel, ChannelError } from "./server/channel.js";
+import { mediaFiles } from "./server/mediaRoute.js";
 import { PageServer } from "./server/pageServer.js";
 import { dropProxyVars, mergeShellEnv, probeLoginEnv } from "./shellEnv.js";
 import { Terminal } from "./terminal.class.js";
@@ -188,6 +190,7 @@ export class App {
     // Everything the page may ask is answered before its window exists.
     this.pool = new TtyPool(port, (p) => termOptions(p, startDir(main.lastCwd, cwd)), log);
     this.registerCalls();
+    registerViewerCalls(this.channel, { media: mediaFiles });
 
     log.info("Creating window...");
     this.window = await this.createWindow();
