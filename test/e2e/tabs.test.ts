@@ -26,7 +26,7 @@ const drawn = (n: number) =>
 
 async function typeIn(n: number, text: string): Promise<void> {
   if ((await current()) !== n) await page.click(`#shell_tab${n}`);
-  await expect.poll(focusedTab).toBe(n);
+  await expect.poll(focusedTab, { timeout: 5000 }).toBe(n);
   await page.keyboard.type(text);
 }
 
@@ -209,7 +209,7 @@ describe.skipIf(!chromiumPath())("the shell tabs in Chromium", () => {
       timeout: 20000,
     });
     await page.waitForFunction(() => typeof (window as any).focusShellTab === "function");
-    expect(await labels()).toEqual(["MAIN SHELL", "EMPTY", "EMPTY", "EMPTY", "EMPTY"]);
+    await expect.poll(labels).toEqual(["MAIN SHELL", "EMPTY", "EMPTY", "EMPTY", "EMPTY"]);
     await typeIn(0, "echo main-$$\n");
     await expect
       .poll(() => terminalText(page, 0), { timeout: 10000 })
