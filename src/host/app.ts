@@ -15,6 +15,7 @@ import {
   writeFileAtomic,
 } from "./files.js";
 import { InstanceLock } from "./instanceLock.js";
+import { registerFsCalls } from "./calls/fs.js";
 import { Logger } from "./log.js";
 import { programDir, type UserPaths, userDataDir, userPaths } from "./paths.js";
 import { registerShellCalls } from "./calls/shells.js";
@@ -62,6 +63,7 @@ export class App {
   private readonly exit: (code: number) => void;
   private readonly argv: string[];
   private quitting = false;
+  private stopFsCalls: () => void = () => {};
   private pageAgent = "";
 
   constructor(opts: AppOptions = {}) {
@@ -191,6 +193,7 @@ export class App {
     this.pool = new TtyPool(port, (p) => termOptions(p, startDir(main.lastCwd, cwd)), log);
     this.registerCalls();
     registerViewerCalls(this.channel, { media: mediaFiles });
+    this.stopFsCalls = registerFsCalls(this.channel, { log });
 
     log.info("Creating window...");
     this.window = await this.createWindow();
@@ -369,6 +372,7 @@ export class App {
   }
 
   private async dispose(): Promise<void> {
+    this.stopFsCalls();
     await this.sysinfo?.dispose();
     await this.pool?.settled();
     this.main?.closeServer();

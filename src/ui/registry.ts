@@ -6,6 +6,8 @@ import type { AppInfo } from "../common/protocol.js";
 import type { LoadedTheme } from "../common/theme.js";
 import type { HostChannel } from "./channel.js";
 import type { AudioManager } from "./classes/audiofx.class.js";
+import type { FilesystemDisplay } from "./classes/filesystem.class.js";
+import type { FuzzyFinder } from "./classes/fuzzyFinder.class.js";
 import type { Keyboard } from "./classes/keyboard.class.js";
 import type { Modal } from "./classes/modal.class.js";
 import type { Terminal } from "./classes/terminal.class.js";
@@ -40,6 +42,10 @@ export interface PageHooks {
   useAppShortcut?: (action: string) => void;
   toggleFullScreen?: () => void;
   openFile?: (path: string, name?: string) => void;
+  openSettings?: () => void;
+  openShortcutsHelp?: () => void;
+  /** The app action FUZZY_SEARCH: opens the fuzzy search over the file browser's listing. */
+  openFuzzyFinder?: () => void;
 }
 
 export interface PageRegistry extends PageHooks {
@@ -55,7 +61,8 @@ export interface PageRegistry extends PageHooks {
   shellTabs: import("./shellTabs.js").ShellTabs;
   mods: Mods;
   keyboard: Keyboard;
-  fsDisp: unknown;
+  fsDisp: FilesystemDisplay;
+  activeFuzzyFinder: FuzzyFinder | null;
   updateCheck: unknown;
   audioManager: AudioManager;
   modals: Record<string, Modal | null>;
