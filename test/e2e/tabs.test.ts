@@ -156,11 +156,13 @@ describe.skipIf(!chromiumPath())("the shell tabs in Chromium", () => {
   it("shows a process name made of markup as text", async () => {
     const dir = join(host.dir, "odd");
     mkdirSync(dir, { recursive: true });
-    symlinkSync("/bin/sleep", join(dir, "<img src=x>"));
-    await typeIn(2, `'${dir}/<img src=x>' 30\n`);
+    // A program that keeps drawing: the name is looked up after output.
+    symlinkSync("/usr/bin/top", join(dir, "<img src=x>"));
+    await typeIn(2, `'${dir}/<img src=x>' -d 1\n`);
     await expect.poll(() => labels().then((l) => l[2]), { timeout: 10000 }).toBe("#3 - <img src=x>");
     expect(await page.evaluate(() => document.querySelector("#shell_tab2 > p")!.children.length)).toBe(0);
-    await page.keyboard.press("Control+C");
+    await page.keyboard.type("q");
+    await expect.poll(() => labels().then((l) => l[2]), { timeout: 10000 }).toBe("#3 - bash");
   });
 
   it("empties a tab whose shell exits and moves to the nearest open tab before it", async () => {
