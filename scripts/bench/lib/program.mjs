@@ -146,6 +146,8 @@ export async function startHost({ args = ["--nointro"], settings = {}, countSpaw
   const env = {
     ...process.env,
     ZENTYR_WINDOW: "external",
+    // A version manager in the login shell's start-up files may wait a minute on a stale lock.
+    PYENV_REHASH_TIMEOUT: "1",
     ZENTYR_USER_DATA: dir,
     ZENTYR_BENCH_SPAWNS: spawnDir,
   };
