@@ -8,6 +8,7 @@ import { Terminal as Xterm } from "@xterm/xterm";
 import { terminalPalette } from "../../common/colorFilter.js";
 import type { TtyReport } from "../../common/protocol.js";
 import { isOn, valueOr } from "../../common/settings.js";
+import { withoutPasteMarkers } from "../../common/text.js";
 import { extractIPv4, fitExtras, padSize, wheelLines } from "../../common/terminalMath.js";
 import { hardwareWebGL } from "../gpu.js";
 import { page } from "../registry.js";
@@ -101,11 +102,21 @@ export class Terminal {
     this.search = new SearchAddon();
     this.term.loadAddon(this.search);
 
+    // The browser's own paste (menu, middle click, Ctrl+V) takes the same path as the shortcut.
+    const onPaste = (e: ClipboardEvent) => {
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      this.pasteText(e.clipboardData?.getData("text/plain") ?? "");
+    };
+    container.addEventListener("paste", onPaste, { capture: true });
+    this.disposers.push(() => container.removeEventListener("paste", onPaste, { capture: true }));
+
     this.term.attachCustomKeyEventHandler((e) => {
       page.keyboard?.keydownHandler?.(e);
-      if (e.key === "F11" && e.type === "keydown" && isOn(settings, "allowWindowed")) {
+      // F11 is the window's: it switches full screen where that is allowed, and types nothing.
+      if (e.key === "F11") {
         e.preventDefault();
-        page.toggleFullScreen?.();
+        if (e.type === "keydown" && isOn(settings, "allowWindowed")) page.toggleFullScreen?.();
         return false;
       }
       return true;
@@ -258,6 +269,11 @@ export class Terminal {
     this.write(`${text}\r`);
   }
 
+  /** Types pasted text into the shell, bracketed when the shell asked for it, markers removed. */
+  pasteText(text: string): void {
+    this.term.paste(withoutPasteMarkers(text));
+  }
+
   readonly clipboard = {
     copy: (): boolean => {
       if (!this.term.hasSelection()) return false;
@@ -267,8 +283,7 @@ export class Terminal {
       return true;
     },
     paste: async (): Promise<void> => {
-      const text = await navigator.clipboard.readText();
-      this.write(text);
+      this.pasteText(await navigator.clipboard.readText());
     },
   };
 
