@@ -248,6 +248,7 @@ describe("strangers holding connections open", () => {
 
   it("drop a connection that sends nothing within a few seconds", async () => {
     const s = connect(pagePort, "127.0.0.1");
+    s.on("error", () => {}); // a reset is as good a drop as a close
     const t0 = Date.now();
     await new Promise((r) => s.once("close", r));
     expect(Date.now() - t0).toBeLessThan(9000);
@@ -257,6 +258,8 @@ describe("strangers holding connections open", () => {
     const page = await loadPage(redeemed);
     // A client that completes the handshake, then sends calls and never reads a byte of the replies.
     const sock = connect(pagePort, "127.0.0.1");
+    // Being cut off may come as a reset: that is the outcome under test, not an error of the test.
+    sock.on("error", () => {});
     await new Promise((r) => sock.once("connect", r));
     sock.write(
       [
