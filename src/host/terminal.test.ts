@@ -32,19 +32,31 @@ afterEach(async () => {
 
 async function makeServer(opts: Partial<ConstructorParameters<typeof Terminal>[0]> = {}) {
   const channel = new Channel();
-  const port = randomPort();
-  const t = new Terminal({
-    role: "server",
-    shell: "bash",
-    params: ["--norc", "--noprofile"],
-    cwd: "/",
-    port,
-    channel,
-    env: { ...process.env, PS1: "$ " } as Record<string, string>,
-    ...opts,
-  });
-  servers.push(t);
-  await t.listening;
+  // Other test runs on the machine pick ports too: a taken one is simply passed over.
+  for (let attempt = 1; ; attempt++) {
+    const port = randomPort();
+    const t = new Terminal({
+      role: "server",
+      shell: "bash",
+      params: ["--norc", "--noprofile"],
+      cwd: "/",
+      port,
+      channel,
+      env: { ...process.env, PS1: "$ " } as Record<string, string>,
+      ...opts,
+    });
+    servers.push(t);
+    try {
+      await t.listening;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== "EADDRINUSE" || attempt >= 5) throw e;
+      continue;
+    }
+    return withPage(t, port, channel);
+  }
+}
+
+function withPage(t: Terminal, port: number, channel: Channel) {
   const page = new FakePage();
   const hello = () => channel.dispatch(JSON.stringify({ t: "tty", port, kind: "hello" }), page);
   return { t, port, channel, page, hello };
