@@ -45,6 +45,9 @@ export const ERROR_CODES = [
   "E_NOT_FOUND",
   "E_IO",
   "E_WINDOW", // the window layer refused or is gone
+  "E_NOT_TEXT", // a file that is not UTF-8 text
+  "E_TOO_LARGE",
+  "E_READ_ONLY", // a file or folder that may not be written
   "E_INTERNAL",
 ] as const;
 export type ErrorCode = (typeof ERROR_CODES)[number];
@@ -108,10 +111,19 @@ export interface CallMap {
   "window.focus": { args: Record<string, never>; result: null };
   /** Open an http(s) or mailto address with the system's default handler. */
   "open.external": { args: { url: string }; result: null };
+  /** A text file for the editor, exactly as stored (UTF-8). */
+  "file.read": { args: { path: string }; result: string };
+  /** Replaces a file's content, whole or not at all, keeping its mode. */
+  "file.write": { args: { path: string; text: string }; result: null };
+  /** Lets the page load a file the user opened; the answer is its address on the page server. */
+  "media.open": { args: { path: string }; result: string };
 }
 export type Method = keyof CallMap;
 
 const assetName = str({ min: 1, max: 200 });
+const filePath = str({ min: 1, max: 4096 });
+/** Characters of one editor save; the page also keeps the message under the channel's size limit. */
+export const MAX_EDITOR_TEXT = 8 << 20;
 
 /**
  * The argument check of every call, applied by the host before its handler runs: a call whose
@@ -140,6 +152,9 @@ export const CALL_CHECKS: { readonly [M in Method]: Check } = {
   "window.minimize": none,
   "window.focus": none,
   "open.external": obj({ url: str({ max: 8192, pattern: /^(https?:|mailto:)/i }) }),
+  "file.read": obj({ path: filePath }),
+  "file.write": obj({ path: filePath, text: str({ max: MAX_EDITOR_TEXT }) }),
+  "media.open": obj({ path: filePath }),
 };
 
 /** The reason a call's arguments are refused, or null when they fit its method's check. */

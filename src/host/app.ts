@@ -17,12 +17,15 @@ import {
 import { InstanceLock } from "./instanceLock.js";
 import { Logger } from "./log.js";
 import { programDir, type UserPaths, userDataDir, userPaths } from "./paths.js";
+import { registerShellCalls } from "./calls/shells.js";
 import { Auth, RefusalLog } from "./server/auth.js";
+import { registerViewerCalls } from "./calls/viewers.js";
 import { Channel, ChannelError } from "./server/channel.js";
+import { mediaFiles } from "./server/mediaRoute.js";
 import { PageServer } from "./server/pageServer.js";
 import { dropProxyVars, mergeShellEnv, probeLoginEnv } from "./shellEnv.js";
 import { Terminal } from "./terminal.class.js";
-import { TtyPool } from "./ttyPool.js";
+import { startDir, TtyPool } from "./ttyPool.js";
 import { AppWindow } from "./window/appWindow.js";
 import { findBrowser, NO_BROWSER_MESSAGE } from "./window/browser.js";
 import { ExternalWindow, type HostWindow } from "./window/externalWindow.js";
@@ -185,8 +188,9 @@ export class App {
     this.channel.handle("si", ({ query, args }, page, id) => sysinfo.call(query, args, page, id));
 
     // Everything the page may ask is answered before its window exists.
-    this.pool = new TtyPool(port, (p) => termOptions(p, main.lastCwd || cwd), log);
+    this.pool = new TtyPool(port, (p) => termOptions(p, startDir(main.lastCwd, cwd)), log);
     this.registerCalls();
+    registerViewerCalls(this.channel, { media: mediaFiles });
 
     log.info("Creating window...");
     this.window = await this.createWindow();
@@ -259,13 +263,7 @@ export class App {
       this.overrides[kind] = name;
       return null;
     });
-    channel.handle("spawn", () =>
-      this.pool!.spawn().catch((e) => {
-        // A slot's port taken by another program ends the program, as for the main shell.
-        this.fatal(e);
-        throw e;
-      }),
-    );
+    registerShellCalls(channel, { pool: this.pool! });
     channel.handle("app.info", (): AppInfo => {
       let osRelease = "";
       if (process.platform === "linux") {
@@ -372,6 +370,7 @@ export class App {
 
   private async dispose(): Promise<void> {
     await this.sysinfo?.dispose();
+    await this.pool?.settled();
     this.main?.closeServer();
     this.server?.close();
     await this.closeWindow();

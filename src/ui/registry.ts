@@ -27,7 +27,16 @@ export interface Mods {
 
 /** Operations one component offers to others; any may be missing while its component is not built. */
 export interface PageHooks {
+  /** Switches to shell tab n (0 to 4), or opens an extra shell in an empty tab 1 to 4. */
   focusShellTab?: (n: number) => void;
+  /** The app actions NEXT_TAB and PREVIOUS_TAB. */
+  nextShellTab?: () => void;
+  previousShellTab?: () => void;
+  /**
+   * Set by the file browser: attach it to the current tab's terminal client. The tabs call it on
+   * every switch, then that client's `resendCWD`, so the browser shows the tab's directory at once.
+   */
+  followTab?: () => void;
   useAppShortcut?: (action: string) => void;
   toggleFullScreen?: () => void;
   openFile?: (path: string, name?: string) => void;
@@ -43,6 +52,7 @@ export interface PageRegistry extends PageHooks {
   theme: LoadedTheme;
   term: Record<number, Terminal>;
   currentTerm: number;
+  shellTabs: import("./shellTabs.js").ShellTabs;
   mods: Mods;
   keyboard: Keyboard;
   fsDisp: unknown;
