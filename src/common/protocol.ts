@@ -1,5 +1,6 @@
 // The message channel between the page and the host: one WebSocket at /channel on the page server.
 // Every message is one JSON text. Declared once here and used by both sides.
+import type { GeoRecord, PublicAddressResult } from "./net.js";
 
 import { type Check, bool, int, list, none, obj, oneOf, str, anything } from "./argCheck.js";
 
@@ -45,10 +46,13 @@ export const ERROR_CODES = [
   "E_NOT_FOUND",
   "E_IO",
   "E_WINDOW", // the window layer refused or is gone
+  "E_NET", // a network probe failed; the message says how
   "E_NOT_TEXT", // a file that is not UTF-8 text
   "E_TOO_LARGE",
   "E_READ_ONLY", // a file or folder that may not be written
   "E_INTERNAL",
+  "E_NOT_PERMITTED", // refused for this user, e.g. another user's process
+  "E_UNSUPPORTED", // not available on this system
 ] as const;
 export type ErrorCode = (typeof ERROR_CODES)[number];
 
@@ -111,19 +115,44 @@ export interface CallMap {
   "window.focus": { args: Record<string, never>; result: null };
   /** Open an http(s) or mailto address with the system's default handler. */
   "open.external": { args: { url: string }; result: null };
+  /** Times a TCP connection to `addr` ("host" or "host:port", port 80 by default) from `local`. */
+  "net.ping": { args: { addr: string; local: string }; result: number };
+  /** Asks the external address service for the public address seen from `local`, and locates it. */
+  "net.publicAddress": { args: { local: string }; result: PublicAddressResult };
+  /** Resolves once the city database is open. */
+  "geo.open": { args: Record<string, never>; result: null };
+  /** The city record of an address, or null. */
+  "geo.lookup": { args: { ip: string }; result: GeoRecord | null };
   /** A text file for the editor, exactly as stored (UTF-8). */
   "file.read": { args: { path: string }; result: string };
   /** Replaces a file's content, whole or not at all, keeping its mode. */
   "file.write": { args: { path: string; text: string }; result: null };
   /** Lets the page load a file the user opened; the answer is its address on the page server. */
   "media.open": { args: { path: string }; result: string };
+  /** A directory's entries with their link status (links not followed). */
+  "fs.list": { args: { path: string }; result: FsListing };
+  /** Whether each path exists (links followed), in the order asked. */
+  "fs.exists": { args: { paths: string[] }; result: boolean[] };
+  /** Watches one directory for this page, replacing its earlier watch; answers the watch's id. */
+  "fs.watch": { args: { path: string }; result: number };
+  "fs.unwatch": { args: Record<string, never>; result: null };
+  /** Opens an existing path with the desktop's default application. */
+  "fs.openDefault": { args: { path: string }; result: null };
+  /** The operating system's uptime in whole seconds. */
+  "os.uptime": { args: Record<string, never>; result: number };
+  /** Terminates or kills a live process of this user, named as the process list showed it. */
+  "process.signal": {
+    args: { pid: number; name: string; started: string; signal: "SIGTERM" | "SIGKILL" };
+    result: null;
+  };
 }
 export type Method = keyof CallMap;
 
 const assetName = str({ min: 1, max: 200 });
-const filePath = str({ min: 1, max: 4096 });
 /** Characters of one editor save; the page also keeps the message under the channel's size limit. */
 export const MAX_EDITOR_TEXT = 8 << 20;
+// An absolute path: "/..." or a drive ("C:", "C:\\...") or a UNC path; never a NUL.
+const fsPath = str({ min: 1, max: 4096, pattern: /^(?:\/|[A-Za-z]:|\\\\)[^\0]*$/ });
 
 /**
  * The argument check of every call, applied by the host before its handler runs: a call whose
@@ -152,9 +181,26 @@ export const CALL_CHECKS: { readonly [M in Method]: Check } = {
   "window.minimize": none,
   "window.focus": none,
   "open.external": obj({ url: str({ max: 8192, pattern: /^(https?:|mailto:)/i }) }),
-  "file.read": obj({ path: filePath }),
-  "file.write": obj({ path: filePath, text: str({ max: MAX_EDITOR_TEXT }) }),
-  "media.open": obj({ path: filePath }),
+  "net.ping": obj({ addr: str({ min: 1, max: 260 }), local: str({ max: 15 }) }),
+  "net.publicAddress": obj({ local: str({ max: 15 }) }),
+  "geo.open": none,
+  "geo.lookup": obj({ ip: str({ max: 64 }) }),
+  "file.read": obj({ path: fsPath }),
+  "file.write": obj({ path: fsPath, text: str({ max: MAX_EDITOR_TEXT }) }),
+  "media.open": obj({ path: fsPath }),
+  "fs.list": obj({ path: fsPath }),
+  "fs.exists": obj({ paths: list(fsPath, 256) }),
+  "fs.watch": obj({ path: fsPath }),
+  "fs.unwatch": none,
+  "fs.openDefault": obj({ path: fsPath }),
+  "os.uptime": none,
+  // Process groups (0, negative) and init (1) are never addressed; the host re-checks the rest.
+  "process.signal": obj({
+    pid: int(2, 4194304),
+    name: str({ max: 4096 }),
+    started: str({ max: 64 }),
+    signal: oneOf("SIGTERM", "SIGKILL"),
+  }),
 };
 
 /** The reason a call's arguments are refused, or null when they fit its method's check. */
@@ -194,7 +240,38 @@ export interface WindowEvent {
   kind: "resized" | "leave-full-screen" | "enter-full-screen";
   info: WindowInfo;
 }
-export type HostMessage = ReplyMessage | TtyReport | WindowEvent;
+/** Entries were added to, removed from or renamed in the directory of this page's watch `id`. */
+export interface FsEvent {
+  t: "fs";
+  kind: "changed";
+  id: number;
+}
+export type HostMessage = ReplyMessage | TtyReport | WindowEvent | FsEvent;
+
+/** What a directory entry is, from its link status; "refused" when examining it was not allowed. */
+export type FsKind = "dir" | "symlink" | "file" | "other" | "refused";
+
+export interface FsEntryStat {
+  name: string;
+  /** The directory joined with the name, normalised. */
+  path: string;
+  kind: FsKind;
+  /** Modification time in ms since the epoch; absent when refused. */
+  mtime?: number;
+  /** Bytes; regular files only. */
+  size?: number;
+}
+
+export interface FsListing {
+  /** The directory as listed. */
+  path: string;
+  entries: FsEntryStat[];
+  /** Set when the directory holds more names than one listing carries: how many it holds. */
+  total?: number;
+}
+
+/** Names one listing carries at most; a page could not draw a directory of millions anyway. */
+export const MAX_LISTED_ENTRIES = 50_000;
 
 /** Parses and shape-checks a page message; returns null for anything malformed. */
 export function parsePageMessage(text: string): PageMessage | null {

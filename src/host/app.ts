@@ -15,6 +15,7 @@ import {
   writeFileAtomic,
 } from "./files.js";
 import { InstanceLock } from "./instanceLock.js";
+import { registerFsCalls } from "./calls/fs.js";
 import { Logger } from "./log.js";
 import { programDir, type UserPaths, userDataDir, userPaths } from "./paths.js";
 import { registerShellCalls } from "./calls/shells.js";
@@ -30,6 +31,9 @@ import { AppWindow } from "./window/appWindow.js";
 import { findBrowser, NO_BROWSER_MESSAGE } from "./window/browser.js";
 import { ExternalWindow, type HostWindow } from "./window/externalWindow.js";
 import { SysinfoPool } from "./_multithread.js";
+import { registerProcessCalls } from "./calls/processes.js";
+import { registerUptimeCall } from "./calls/uptime.js";
+import { registerNetCalls } from "./calls/net.js";
 
 export const VERSION = "2.2.5";
 /** How long a lost page may precede the window's own exit on a normal quit. */
@@ -62,7 +66,9 @@ export class App {
   private readonly exit: (code: number) => void;
   private readonly argv: string[];
   private quitting = false;
+  private stopFsCalls: () => void = () => {};
   private pageAgent = "";
+  private readonly disposers: (() => void)[] = [];
 
   constructor(opts: AppOptions = {}) {
     this.env = opts.env ?? process.env;
@@ -190,7 +196,11 @@ export class App {
     // Everything the page may ask is answered before its window exists.
     this.pool = new TtyPool(port, (p) => termOptions(p, startDir(main.lastCwd, cwd)), log);
     this.registerCalls();
+    this.disposers.push(registerNetCalls(this.channel, { settings: this.settings, userDir: paths.dir, log }));
     registerViewerCalls(this.channel, { media: mediaFiles });
+    this.stopFsCalls = registerFsCalls(this.channel, { log });
+    registerUptimeCall(this.channel);
+    registerProcessCalls(this.channel, { log });
 
     log.info("Creating window...");
     this.window = await this.createWindow();
@@ -369,6 +379,8 @@ export class App {
   }
 
   private async dispose(): Promise<void> {
+    for (const fn of this.disposers.splice(0)) fn();
+    this.stopFsCalls();
     await this.sysinfo?.dispose();
     await this.pool?.settled();
     this.main?.closeServer();
