@@ -69,6 +69,7 @@ describe("intro and layout at 1920x1080", () => {
         { timeout: 10000, polling: 20 },
       )
     ).jsonValue();
+    if (!look) throw new Error("The boot log was not measured");
     expect(parseFloat(look.fontSize)).toBeCloseTo(15.12, 1);
     expect(look.font).toContain("Fira Mono");
     expect(look.first).toBeLessThan(0); // older lines pushed out at the top
