@@ -399,27 +399,34 @@ export async function lookupProcess(pid: number): Promise<string> {
   throw new Error("Unsupported OS");
 }
 
-// Reads /proc instead of running ps: same answer (the comm of the highest pid whose session is the
-// shell's), without starting a process every second while output flows.
-async function newestInSession(sid: number): Promise<string> {
-  let best = -1;
+/**
+ * The command name of the newest process in a session, read from /proc instead of running ps
+ * every second while output flows. Newest is the latest started: the highest pid stands for that
+ * only until pids wrap around, which on a busy machine with the common limit of 32768 happens
+ * within a minute, and then a program started in the shell would never name its tab. The pid only
+ * breaks a tie between two starts in the same clock tick.
+ */
+export async function newestInSession(sid: number, proc = "/proc"): Promise<string> {
+  let best: { start: number; pid: number } | null = null;
   let name = "";
-  for (const entry of await readdir("/proc")) {
+  for (const entry of await readdir(proc)) {
     const pid = Number(entry);
-    if (!Number.isInteger(pid) || pid <= best) continue;
+    if (!Number.isInteger(pid)) continue;
     let stat: string;
     try {
-      stat = await readFile(`/proc/${pid}/stat`, "utf-8");
+      stat = await readFile(`${proc}/${pid}/stat`, "utf-8");
     } catch {
       continue; // ended meanwhile
     }
     const close = stat.lastIndexOf(")");
     const fields = stat.slice(close + 2).split(" ");
-    // After the name: state, ppid, pgrp, session.
+    // After the name: state, ppid, pgrp, session, ..., the start time (field 22 of the line).
     if (Number(fields[3]) !== sid) continue;
-    best = pid;
+    const start = Number(fields[19]);
+    if (best && (start < best.start || (start === best.start && pid < best.pid))) continue;
+    best = { start, pid };
     name = stat.slice(stat.indexOf("(") + 1, close);
   }
-  if (best < 0) throw new Error(`No process in session ${sid}`);
+  if (!best) throw new Error(`No process in session ${sid}`);
   return name.trim();
 }

@@ -1,10 +1,12 @@
-import { readdirSync, readlinkSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readlinkSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import type { HostMessage } from "../common/protocol.js";
 import { randomPort, readUntil } from "../../test/helpers/host.js";
 import { Channel, type PageConnection } from "./server/channel.js";
-import { Terminal } from "./terminal.class.js";
+import { newestInSession, Terminal } from "./terminal.class.js";
 
 class FakePage implements PageConnection {
   readonly id = 1;
@@ -33,19 +35,31 @@ afterEach(async () => {
 
 async function makeServer(opts: Partial<ConstructorParameters<typeof Terminal>[0]> = {}) {
   const channel = new Channel();
-  const port = randomPort();
-  const t = new Terminal({
-    role: "server",
-    shell: "bash",
-    params: ["--norc", "--noprofile"],
-    cwd: "/",
-    port,
-    channel,
-    env: { ...process.env, PS1: "$ " } as Record<string, string>,
-    ...opts,
-  });
-  servers.push(t);
-  await t.listening;
+  // Other test runs on the machine pick ports too: a taken one is simply passed over.
+  for (let attempt = 1; ; attempt++) {
+    const port = randomPort();
+    const t = new Terminal({
+      role: "server",
+      shell: "bash",
+      params: ["--norc", "--noprofile"],
+      cwd: "/",
+      port,
+      channel,
+      env: { ...process.env, PS1: "$ " } as Record<string, string>,
+      ...opts,
+    });
+    servers.push(t);
+    try {
+      await t.listening;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== "EADDRINUSE" || attempt >= 5) throw e;
+      continue;
+    }
+    return withPage(t, port, channel);
+  }
+}
+
+function withPage(t: Terminal, port: number, channel: Channel) {
   const page = new FakePage();
   const hello = () => channel.dispatch(JSON.stringify({ t: "tty", port, kind: "hello" }), page);
   return { t, port, channel, page, hello };
@@ -257,5 +271,67 @@ describe("terminal server", () => {
     servers.splice(servers.indexOf(t), 1);
     await new Promise((r) => setTimeout(r, 200));
     expect(readdirSync("/proc/self/fd").length).toBeLessThanOrEqual(before + 1);
+  });
+});
+
+describe("the newest process of a shell's session", () => {
+  // A saved /proc: each entry's stat line with its session and start time (in clock ticks).
+  const stat = (pid: number, comm: string, session: number, start: number) =>
+    `${pid} (${comm}) S 1 ${pid} ${session} 34816 ${pid} 4194304 0 0 0 0 0 0 0 0 20 0 1 0 ${start} 0 0`;
+  it.each([
+    [
+      "a child with a higher pid",
+      [
+        [30000, "bash", 30000, 100],
+        [30010, "vi", 30000, 500],
+      ],
+      "vi",
+    ],
+    // Pids wrapped around: the program started last has the lower pid.
+    [
+      "a child after the pids wrapped",
+      [
+        [30000, "bash", 30000, 100],
+        [212, "vi", 30000, 900],
+      ],
+      "vi",
+    ],
+    [
+      "the latest of two, pids wrapped",
+      [
+        [30000, "bash", 30000, 100],
+        [212, "make", 30000, 900],
+        [31000, "cc", 30000, 400],
+      ],
+      "make",
+    ],
+    [
+      "the shell alone, others' processes aside",
+      [
+        [30000, "bash", 30000, 100],
+        [31000, "top", 777, 900],
+      ],
+      "bash",
+    ],
+    [
+      "a name with blanks and parentheses",
+      [
+        [30000, "bash", 30000, 100],
+        [40, "my (odd) tool", 30000, 200],
+      ],
+      "my (odd) tool",
+    ],
+  ] as const)("%s", async (_case, entries, expected) => {
+    const proc = mkdtempSync(join(tmpdir(), "zentyr-proc-"));
+    try {
+      for (const [pid, comm, session, start] of entries) {
+        mkdirSync(join(proc, String(pid)));
+        writeFileSync(join(proc, String(pid), "stat"), stat(pid, comm, session, start));
+      }
+      mkdirSync(join(proc, "self"));
+      expect(await newestInSession(30000, proc)).toBe(expected);
+    } finally {
+      rmSync(proc, { recursive: true, force: true });
+    }
   });
 });

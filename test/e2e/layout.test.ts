@@ -46,25 +46,30 @@ describe("intro and layout at 1920x1080", () => {
   afterAll(() => page.close());
 
   test("the boot log is monospace at 1.4 % of the height and anchored bottom-left", async () => {
-    await page.waitForFunction(
-      () => document.getElementById("boot_screen")?.textContent?.includes("Boot Complete"),
-      {
-        timeout: 10000,
-      },
-    );
-    const look = await page.$eval("#boot_screen", (el) => {
-      const s = getComputedStyle(el);
-      const range = document.createRange();
-      range.selectNodeContents(el);
-      const rects = Array.from(range.getClientRects());
-      return {
-        fontSize: s.fontSize,
-        font: s.fontFamily,
-        first: rects[0].top,
-        last: rects[rects.length - 1].bottom,
-        left: Math.min(...rects.map((r) => r.left)),
-      };
-    });
+    // Measured in the same turn that sees the last line: 300 ms later the title clears the screen,
+    // and a loaded machine may take that long between two calls.
+    const look = await (
+      await page.waitForFunction(
+        () => {
+          const el = document.getElementById("boot_screen");
+          if (!el?.textContent?.includes("Boot Complete")) return null;
+          const s = getComputedStyle(el);
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          const rects = Array.from(range.getClientRects());
+          return {
+            fontSize: s.fontSize,
+            font: s.fontFamily,
+            first: rects[0].top,
+            last: rects[rects.length - 1].bottom,
+            left: Math.min(...rects.map((r) => r.left)),
+          };
+        },
+        null,
+        { timeout: 10000, polling: 20 },
+      )
+    ).jsonValue();
+    if (!look) throw new Error("The boot log was not measured");
     expect(parseFloat(look.fontSize)).toBeCloseTo(15.12, 1);
     expect(look.font).toContain("Fira Mono");
     expect(look.first).toBeLessThan(0); // older lines pushed out at the top

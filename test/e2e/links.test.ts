@@ -142,11 +142,15 @@ describe.skipIf(!chromiumPath())("the page's browser in the external mode", () =
   });
 
   it("refuses a hostile page of another loopback port everything: sockets, posts, embeds", async () => {
+    const connections = () => host.output().split("Connected to frontend!").length;
+    const connectedBefore = connections();
     const { browser, page, launch: l } = await openPage(host.dir, { width: 1280, height: 720 });
     try {
       await page.waitForFunction(() => (window as any).term?.[0]?.socket?.readyState === 1, null, {
         timeout: 30000,
       });
+      // The host's own line for this page's connection travels on its output, which may lag.
+      await expect.poll(connections, { timeout: 10000 }).toBeGreaterThan(connectedBefore);
       const before = host.output().length;
       const context = page.context();
       await context.unrouteAll();

@@ -1,5 +1,6 @@
 // Starts the built host as a real process with a temporary user data directory.
 import { type ChildProcess, spawn } from "node:child_process";
+import { createHash } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -9,11 +10,23 @@ import { SECRET_HEADER, TICKET_META, WS_PROTOCOL, WS_TICKET_PREFIX } from "../..
 
 export const ROOT = join(import.meta.dirname, "..", "..");
 
-/** A base port whose +2..+5 neighbours are free of other test files' hosts (vitest runs files in parallel). */
+// Base ports, 8 apart, below the kernel's range for outgoing connections (32768 and up), which a
+// browser or client of another test may hold at any moment. They are shared out so that test runs
+// cannot take each other's: a region per checkout (several run on one machine), a share of it per
+// test worker (vitest runs files in parallel), and within that share one after the other.
+const FIRST_PORT = 10000;
+const BASES = Math.floor((32768 - 8 - FIRST_PORT) / 8);
+const REGIONS = 16;
+const WORKERS = 16;
+const PER_WORKER = Math.floor(BASES / REGIONS / WORKERS);
+const region = createHash("sha256").update(ROOT).digest().readUInt32BE(0) % REGIONS;
+const worker = Number(process.env.VITEST_POOL_ID ?? process.pid) % WORKERS;
+let nextBase = Math.floor(Math.random() * PER_WORKER);
+
+/** A base port whose +2..+5 neighbours no other test of this machine is handed at the same time. */
 export function randomPort(): number {
-  // Below the kernel's range for outgoing connections (32768 and up), which a browser or client
-  // of another test may hold at any moment.
-  return 10000 + Math.floor(Math.random() * 2840) * 8;
+  const slot = (region * WORKERS + worker) * PER_WORKER + (nextBase++ % PER_WORKER);
+  return FIRST_PORT + slot * 8;
 }
 
 export interface HostProc {

@@ -248,6 +248,7 @@ describe("strangers holding connections open", () => {
 
   it("drop a connection that sends nothing within a few seconds", async () => {
     const s = connect(pagePort, "127.0.0.1");
+    s.on("error", () => {}); // a reset is as good a drop as a close
     const t0 = Date.now();
     await new Promise((r) => s.once("close", r));
     expect(Date.now() - t0).toBeLessThan(9000);

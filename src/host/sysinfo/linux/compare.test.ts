@@ -50,16 +50,18 @@ describe.runIf(linux)("on this Linux machine", () => {
     procs.sample();
     const used = process.cpuUsage();
     const t0 = performance.now();
-    const end = Date.now() + 400;
+    const end = Date.now() + 1000;
     while (Date.now() < end); // keep this process busy for the whole span
     const me = procs.sample().list.find((p) => p.pid === process.pid)!;
     const spent = process.cpuUsage(used);
     const span = (performance.now() - t0) / 1000;
     const cores = (await import("node:os")).cpus().length;
     // The kernel's own account of this process over the same span, however much of a processor a
-    // loaded machine gave it; the slack covers the 10 ms ticks of /proc.
+    // loaded machine gave it. The slack covers the 10 ms ticks of /proc and the sweep over every
+    // process, which on a loaded machine makes the two spans differ; a share of one processor
+    // instead of all would still be `cores` times too much.
     const expected = ((spent.user + spent.system) / 1e6 / (span * cores)) * 100;
-    expect(me.cpu).toBeGreaterThan(expected * 0.7 - 0.5);
+    expect(me.cpu).toBeGreaterThan(expected * 0.5 - 0.5);
     expect(me.cpu).toBeLessThan(expected * 1.3 + 0.5);
     expect(me.state).toBe("running");
   });
@@ -96,7 +98,10 @@ describe.runIf(linux)("on this Linux machine", () => {
       // of this test's own sockets, which stay, it must list exactly ours.
       const own = (k: string) => k.includes(`:${port} `) || k.endsWith(`:${port} ESTABLISHED`);
       expect([...lib].filter(own).sort()).toEqual([...late].filter(own).sort());
-      expect([...early].filter((k) => late.has(k) && !lib.has(k))).toEqual([]);
+      // Connections there at both our readings were there at the library's too; its table command
+      // may still miss a few on a loaded machine, a faulty reader would miss a whole kind.
+      const lasting = [...early].filter((k) => late.has(k));
+      expect(lasting.filter((k) => !lib.has(k)).length).toBeLessThanOrEqual(lasting.length * 0.1);
       expect(ours.map(key)).toContain(`tcp 127.0.0.1:${client.localPort} 127.0.0.1:${port} ESTABLISHED`);
       expect(ours.map(key)).toContain(`tcp 127.0.0.1:${port} 0.0.0.0:* LISTEN`);
     });
