@@ -9,6 +9,7 @@ import { terminalPalette } from "../../common/colorFilter.js";
 import type { TtyReport } from "../../common/protocol.js";
 import { isOn, valueOr } from "../../common/settings.js";
 import { extractIPv4, fitExtras, padSize, wheelLines } from "../../common/terminalMath.js";
+import { CursorBlink } from "../cursorBlink.js";
 import { hardwareWebGL } from "../gpu.js";
 import { page } from "../registry.js";
 
@@ -42,6 +43,7 @@ export class Terminal {
   private readonly disposers: (() => void)[] = [];
   private touchY: number | null = null;
   private drawn = 0;
+  private blink: CursorBlink | null = null;
 
   constructor(opts: TerminalClientOptions) {
     if (opts.role !== "client") throw new Error("Unknown purpose");
@@ -168,14 +170,24 @@ export class Terminal {
    * otherwise (no WebGL, a software rasteriser) or after a lost context.
    */
   private loadRenderer(): void {
-    if (!hardwareWebGL()) return;
+    if (!hardwareWebGL()) return this.useDomRenderer();
     try {
       const webgl = new WebglAddon();
-      webgl.onContextLoss(() => webgl.dispose());
+      webgl.onContextLoss(() => {
+        webgl.dispose();
+        this.useDomRenderer();
+      });
       this.term.loadAddon(webgl);
     } catch {
       // No WebGL here: xterm keeps its DOM renderer.
+      this.useDomRenderer();
     }
+  }
+
+  /** The DOM renderer's cursor blinks by a timer of ours (the WebGL renderer has its own). */
+  private useDomRenderer(): void {
+    if (this.blink || !this.term.element) return;
+    this.blink = new CursorBlink(this.term, this.term.element);
   }
 
   private message(data: string | ArrayBuffer): void {
@@ -260,6 +272,8 @@ export class Terminal {
 
   /** Ends the connection and the emulator; the tab logic calls it when a tab closes. */
   dispose(): void {
+    this.blink?.dispose();
+    this.blink = null;
     for (const d of this.disposers.splice(0)) d();
     this.socket.onclose = null;
     this.socket.close();
