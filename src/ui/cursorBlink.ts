@@ -1,9 +1,8 @@
 // The cursor's blink for the DOM renderer. xterm blinks that cursor with an infinite CSS
 // animation, which makes the browser produce a frame every refresh, 60 a second, on a page where
-// nothing else changes. Here the animation is switched off (cursor.css) and a timer flips the
+// nothing else changes. Here the animation is switched off (styles/terminal.css) and a timer flips the
 // cursor between shown and hidden twice a period instead: two small repaints a second.
 import type { Terminal as Xterm } from "@xterm/xterm";
-import "./styles/cursor.css";
 
 /** Half of xterm's own blink period: the cursor is shown for this long, then hidden as long. */
 export const BLINK_HALF_PERIOD_MS = 500;

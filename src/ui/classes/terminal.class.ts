@@ -10,8 +10,10 @@ import type { TtyReport } from "../../common/protocol.js";
 import { isOn, valueOr } from "../../common/settings.js";
 import { extractIPv4, fitExtras, padSize, wheelLines } from "../../common/terminalMath.js";
 import { CursorBlink } from "../cursorBlink.js";
+import { FrameGovernor, xtermInternals } from "../frameGovernor.js";
 import { hardwareWebGL } from "../gpu.js";
 import { page } from "../registry.js";
+import "../styles/terminal.css";
 
 export interface TerminalClientOptions {
   role: string;
@@ -44,6 +46,8 @@ export class Terminal {
   private touchY: number | null = null;
   private drawn = 0;
   private blink: CursorBlink | null = null;
+  /** Holds the terminal's drawing back to a few pictures a second during a flood of output. */
+  readonly governor: FrameGovernor | null;
 
   constructor(opts: TerminalClientOptions) {
     if (opts.role !== "client") throw new Error("Unknown purpose");
@@ -82,6 +86,8 @@ export class Terminal {
     this.term.loadAddon(this.fitAddon);
     this.term.open(container);
     this.loadRenderer();
+    const internals = xtermInternals(this.term);
+    this.governor = internals ? new FrameGovernor(this.term, internals) : null;
     try {
       this.term.loadAddon(new LigaturesAddon());
     } catch {
@@ -194,6 +200,7 @@ export class Terminal {
     const text = typeof data === "string" ? data : new TextDecoder().decode(data);
     this.received.chars += text.length;
     this.received.messages++;
+    this.governor?.noteOutput(text.length);
     this.term.write(text, () => this.drew(text.length));
     const now = Date.now();
     if (now - this.lastSoundFX > 30) {
@@ -274,6 +281,7 @@ export class Terminal {
   dispose(): void {
     this.blink?.dispose();
     this.blink = null;
+    this.governor?.dispose();
     for (const d of this.disposers.splice(0)) d();
     this.socket.onclose = null;
     this.socket.close();
