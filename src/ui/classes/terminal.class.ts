@@ -35,7 +35,7 @@ export class Terminal {
   cwd = "";
   lastSoundFX = 0;
   lastRefit = 0;
-  /** Output received: characters and messages, for the flow-control tests and the benchmarks. */
+  /** Output received: bytes (`chars`) and messages, for the flow-control tests and the benchmarks. */
   received = { chars: 0, messages: 0 };
   oncwdchange: (cwd: string | undefined) => void = () => {};
   onprocesschange?: (name: string) => void;
@@ -46,6 +46,7 @@ export class Terminal {
   private touchY: number | null = null;
   private drawn = 0;
   private blink: CursorBlink | null = null;
+  private readonly decoder = new TextDecoder();
   /** Holds the terminal's drawing back to a few pictures a second during a flood of output. */
   readonly governor: FrameGovernor | null;
 
@@ -196,12 +197,17 @@ export class Terminal {
     this.blink = new CursorBlink(this.term, this.term.element);
   }
 
+  /**
+   * The stream comes as binary frames of UTF-8, written into the emulator as they are: its own
+   * decoder keeps a character split between two frames whole, and no string is made of them.
+   */
   private message(data: string | ArrayBuffer): void {
-    const text = typeof data === "string" ? data : new TextDecoder().decode(data);
-    this.received.chars += text.length;
+    const output = typeof data === "string" ? data : new Uint8Array(data);
+    const n = output.length;
+    this.received.chars += n;
     this.received.messages++;
-    this.governor?.noteOutput(text.length);
-    this.term.write(text, () => this.drew(text.length));
+    this.governor?.noteOutput(n);
+    this.term.write(output, () => this.drew(n));
     const now = Date.now();
     if (now - this.lastSoundFX > 30) {
       page.audioManager?.stdout?.play();
@@ -209,6 +215,7 @@ export class Terminal {
     }
     if (now - this.lastRefit > 10000) this.fit();
     if (isOn(page.settings ?? {}, "experimentalGlobeFeatures")) {
+      const text = typeof output === "string" ? output : this.decoder.decode(output, { stream: true });
       const globe = page.mods?.globe;
       for (const ip of extractIPv4(text)) globe?.addTemporaryConnectedMarker?.(ip);
     }
