@@ -1,8 +1,21 @@
 // The message channel between the page and the host: one WebSocket at /channel on the page server.
 // Every message is one JSON text. Declared once here and used by both sides.
 
+import { type Check, bool, int, list, none, obj, oneOf, str, anything } from "./argCheck.js";
+
 export const CHANNEL_PATH = "/channel";
-export const AUTH_COOKIE = "zentyr_auth";
+/**
+ * The page's own origin. It is not on the network: the window's browser is handed every request for
+ * it over the private DevTools pipe, so no other server can be sent anything that belongs to it.
+ */
+export const PAGE_ORIGIN = "https://zentyr.invalid";
+/** Header that carries the per-run secret from the window's request interception to the page server. */
+export const SECRET_HEADER = "x-zentyr-secret";
+/** WebSocket subprotocol every socket of the page offers; a second one carries its page's ticket. */
+export const WS_PROTOCOL = "zentyr";
+export const WS_TICKET_PREFIX = "zentyr-ticket.";
+/** The meta element in which the served page carries its ticket. */
+export const TICKET_META = "zentyr-ticket";
 
 /** Levels of the host's console log. A relayed level outside this list is ignored. */
 export const LOG_LEVELS = [
@@ -97,6 +110,42 @@ export interface CallMap {
   "open.external": { args: { url: string }; result: null };
 }
 export type Method = keyof CallMap;
+
+const assetName = str({ min: 1, max: 200 });
+
+/**
+ * The argument check of every call, applied by the host before its handler runs: a call whose
+ * arguments do not fit is answered with E_BAD_REQUEST and reaches no handler. A method without a
+ * check here does not compile.
+ */
+export const CALL_CHECKS: { readonly [M in Method]: Check } = {
+  log: obj({ level: str({ max: 32 }), text: str({ max: 1 << 20 }) }),
+  "override.get": obj({ kind: oneOf("theme", "keyboard") }),
+  "override.set": obj({ kind: oneOf("theme", "keyboard"), name: str({ max: 200 }) }),
+  spawn: none,
+  si: obj({ query: str({ min: 1, max: 64 }), args: list(anything, 8) }),
+  "app.info": none,
+  "app.quit": none,
+  "app.username": none,
+  "config.read": obj({ name: oneOf(...CONFIG_FILES) }),
+  "config.write": obj({ name: oneOf(...WRITABLE_CONFIG_FILES), text: str({ max: 4 << 20 }) }),
+  "theme.read": obj({ name: assetName }),
+  "theme.list": none,
+  "keyboard.read": obj({ name: assetName }),
+  "keyboard.list": none,
+  "window.get": none,
+  "window.setFullScreen": obj({ on: bool() }),
+  "window.unmaximize": none,
+  "window.setSize": obj({ width: int(1, 100000), height: int(1, 100000) }),
+  "window.minimize": none,
+  "window.focus": none,
+  "open.external": obj({ url: str({ max: 8192, pattern: /^(https?:|mailto:)/i }) }),
+};
+
+/** The reason a call's arguments are refused, or null when they fit its method's check. */
+export function checkCallArgs(method: Method, args: unknown): string | null {
+  return CALL_CHECKS[method](args, "args");
+}
 export type CallArgs<M extends Method> = CallMap[M]["args"];
 export type CallResult<M extends Method> = CallMap[M]["result"];
 

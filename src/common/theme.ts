@@ -26,10 +26,29 @@ export const THEME_FONT_KEYS = [
   ["terminal", "fontFamily"],
 ] as const;
 
+/** The terminal's look in a theme file; the emulator checks the values it takes. */
+export interface TerminalTheme {
+  fontFamily?: string;
+  cursorStyle?: "block" | "underline" | "bar";
+  cursorBlink?: boolean;
+  allowTransparency?: boolean;
+  fontSize?: number;
+  fontWeight?: "normal" | "bold" | number;
+  fontWeightBold?: "normal" | "bold" | number;
+  letterSpacing?: number;
+  lineHeight?: number;
+  foreground?: string;
+  background?: string;
+  cursor?: string;
+  cursorAccent?: string;
+  selection?: string;
+  [key: string]: unknown;
+}
+
 export interface ThemeFile {
   colors?: Record<string, unknown>;
   cssvars?: Record<string, unknown>;
-  terminal?: Record<string, unknown>;
+  terminal?: TerminalTheme;
   globe?: Record<string, unknown>;
   injectCSS?: unknown;
   [key: string]: unknown;

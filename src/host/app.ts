@@ -3,14 +3,7 @@ import { userInfo } from "node:os";
 import { join } from "node:path";
 import open from "open";
 import which from "which";
-import {
-  AUTH_COOKIE,
-  type AppInfo,
-  CONFIG_FILES,
-  isSafeAssetName,
-  type OverrideKind,
-  WRITABLE_CONFIG_FILES,
-} from "../common/protocol.js";
+import { type AppInfo, isSafeAssetName, type OverrideKind } from "../common/protocol.js";
 import { isOn, mainPort, parseConfigObject } from "../common/settings.js";
 import { showErrorBox, hasDisplay } from "./errorBox.js";
 import {
@@ -227,14 +220,13 @@ export class App {
     const win = await AppWindow.create({
       browser,
       profileDir: join(this.paths.dir, "browser-profile"),
-      origin,
-      cookie: { name: AUTH_COOKIE, value: this.auth.token },
+      server: origin,
+      secret: this.auth.requestSecret,
       monitor: this.settings.monitor,
       forceFullscreen: isOn(this.settings, "forceFullscreen"),
       allowWindowed: isOn(this.settings, "allowWindowed"),
       leaveFullScreen: !useFullscreen,
       experimentalFeatures: isOn(this.settings, "experimentalFeatures"),
-      onExternalUrl: (url) => void open(url).catch(() => {}),
       onClosed: () => {
         if (this.quitting) return;
         this.log.info("All windows closed");
@@ -253,10 +245,9 @@ export class App {
 
   private registerCalls(): void {
     const { channel, paths } = this;
-    channel.handle("override.get", ({ kind }) => this.overrides[checkKind(kind)]);
+    channel.handle("override.get", ({ kind }) => this.overrides[kind]);
     channel.handle("override.set", ({ kind, name }) => {
-      if (typeof name !== "string") throw new ChannelError("E_BAD_REQUEST", "The override needs a name");
-      this.overrides[checkKind(kind)] = name;
+      this.overrides[kind] = name;
       return null;
     });
     channel.handle("spawn", () =>
@@ -297,15 +288,8 @@ export class App {
         return "";
       }
     });
-    channel.handle("config.read", ({ name }) => {
-      if (!(CONFIG_FILES as readonly string[]).includes(name))
-        throw new ChannelError("E_BAD_NAME", `Not a configuration file: ${name}`);
-      return readText(join(paths.dir, name));
-    });
+    channel.handle("config.read", ({ name }) => readText(join(paths.dir, name)));
     channel.handle("config.write", ({ name, text }) => {
-      if (!(WRITABLE_CONFIG_FILES as readonly string[]).includes(name))
-        throw new ChannelError("E_BAD_NAME", `Not a writable configuration file: ${name}`);
-      if (typeof text !== "string") throw new ChannelError("E_BAD_REQUEST", "Nothing to write");
       // Never replace a good file with one that cannot be read back.
       try {
         parseConfigObject(text, name);
@@ -337,8 +321,6 @@ export class App {
       return null;
     });
     channel.handle("window.setSize", async ({ width, height }) => {
-      if (!(width > 0 && height > 0))
-        throw new ChannelError("E_BAD_REQUEST", "Width and height must be positive");
       await this.win().setSize(width, height);
       return null;
     });
@@ -347,8 +329,6 @@ export class App {
       return null;
     });
     channel.handle("open.external", ({ url }) => {
-      if (typeof url !== "string" || !/^(https?:|mailto:)/i.test(url))
-        throw new ChannelError("E_BAD_REQUEST", "Only web and mail addresses open in the system's handler");
       void open(url).catch(() => {});
       return null;
     });
@@ -403,12 +383,6 @@ export class App {
     void this.dispose().finally(() => this.exit(1));
   }
   private exitedFatal = false;
-}
-
-function checkKind(kind: unknown): OverrideKind {
-  if (kind !== "theme" && kind !== "keyboard")
-    throw new ChannelError("E_BAD_REQUEST", "Unknown override kind");
-  return kind;
 }
 
 function checkName(name: unknown): string {

@@ -15,7 +15,8 @@ import { Modal, modals } from "./classes/modal.class.js";
 import { initUI } from "./layout.js";
 import { share } from "./registry.js";
 import { createSysinfoProxy } from "./si.js";
-import { loadThemeByName, themeChanger } from "./theme.js";
+import { _loadTheme, loadThemeByName, themeChanger } from "./theme.js";
+import { _purifyCSS } from "../common/theme.js";
 import { WindowEvents } from "./windowEvents.js";
 
 installBootErrorHandler();
@@ -25,16 +26,15 @@ share("channel", channel);
 const windowEvents = new WindowEvents(channel);
 windowEvents.on((kind, info) => channel.dispatchWindow({ t: "window", kind, info }));
 share("windowEvents", windowEvents);
-for (const [name, value] of Object.entries({
-  _escapeHtml,
-  _encodePathURI,
-  _delay,
-  themeChanger,
-  remakeKeyboard,
-  Modal,
-  modals,
-}))
-  share(name, value);
+share("_escapeHtml", _escapeHtml);
+share("_encodePathURI", _encodePathURI);
+share("_delay", _delay);
+share("_purifyCSS", _purifyCSS);
+share("_loadTheme", _loadTheme);
+share("themeChanger", themeChanger);
+share("remakeKeyboard", remakeKeyboard);
+share("Modal", Modal);
+share("modals", modals);
 
 /** The icon rule chain is small and loads alongside the start-up; the icon set waits for its user. */
 async function loadMatchIcon(): Promise<void> {

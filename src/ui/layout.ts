@@ -5,7 +5,8 @@ import { isOn } from "../common/settings.js";
 import { parseLayout } from "../common/keyboard/loader.js";
 import type { AppInfo } from "../common/protocol.js";
 import { _delay, _escapeHtml } from "../common/text.js";
-import { page, share } from "./registry.js";
+import { COMPONENTS, type ComponentName } from "./components.js";
+import { type Mods, page, share } from "./registry.js";
 import { WindowEvents } from "./windowEvents.js";
 
 const DEFAULT_PORT = 3000;
@@ -15,7 +16,7 @@ const GEOMETRY_SETTLE_MS = 100;
 const WINDOWED_SIZE = { width: 960, height: 540 };
 
 /** Panels by column, in building order: key in `mods`, component file, class name. */
-export const PANELS: Record<"mod_column_left" | "mod_column_right", [string, string, string][]> = {
+export const PANELS: Record<"mod_column_left" | "mod_column_right", [keyof Mods, ComponentName, string][]> = {
   mod_column_left: [
     ["clock", "clock", "Clock"],
     ["sysinfo", "sysinfo", "Sysinfo"],
@@ -51,22 +52,16 @@ function el(id: string): HTMLElement {
 }
 
 /**
- * A component class by file and export name, or null while that component is not part of the
- * program yet. The components land one by one; the opening builds whichever are present. Only a
- * missing module counts as absent: a module that fails while loading is a real error.
+ * A component class by component name and export name, or null while that component is not part
+ * of the program yet (it is then left out of the table, and one warning says so).
  */
-export async function loadComponent(file: string, exportName: string): Promise<any | null> {
-  let mod: Record<string, unknown>;
-  try {
-    mod = await import(`./classes/${file}.class.ts`);
-  } catch (e) {
-    if (
-      /not found in bundle|failed to (load|fetch)|cannot find module|does the file exist/i.test(String(e))
-    ) {
-      return null;
-    }
-    throw e;
+export async function loadComponent(name: ComponentName, exportName: string): Promise<any | null> {
+  const load = COMPONENTS[name];
+  if (!load) {
+    warn(`Component ${name} is not part of this build`);
+    return null;
   }
+  const mod = await load();
   return mod[exportName] ?? null;
 }
 
@@ -393,7 +388,7 @@ export function openingSteps(opts: InitOptions = {}): OpeningStep[] {
         greetingGone = true;
         document.getElementById("main_shell_greeting")?.remove();
         el("main_shell").classList.remove("opening");
-        const mods: Record<string, unknown> = page.mods ?? {};
+        const mods: Record<string, unknown> = (page.mods ?? {}) as Record<string, unknown>;
         share("mods", mods);
         for (const [column, panels] of Object.entries(PANELS)) {
           for (const [key, file, cls] of panels) {
@@ -422,7 +417,7 @@ export function openingSteps(opts: InitOptions = {}): OpeningStep[] {
         // must go to no other listener.
         const port = (await info).mainPort || Number(settings.port) || DEFAULT_PORT;
         const client = new Terminal({ role: "client", parentId: "terminal0", port });
-        const term: Record<number, unknown> = page.term ?? {};
+        const term = page.term ?? {};
         term[0] = client;
         share("term", term);
         client.onprocesschange = (name: string) => {

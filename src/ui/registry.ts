@@ -1,32 +1,77 @@
 // The page's shared values. Each is also reachable as window.<name> so that tests and a curious
-// user can inspect them from the developer console.
+// user can inspect them from the developer console. Every shared value is declared here with its
+// type: sharing or reading a name that is not declared does not compile.
+import type { MatchIcon } from "../common/fileIcons/matchIcon.js";
+import type { AppInfo } from "../common/protocol.js";
+import type { LoadedTheme } from "../common/theme.js";
 import type { HostChannel } from "./channel.js";
+import type { AudioManager } from "./classes/audiofx.class.js";
+import type { Keyboard } from "./classes/keyboard.class.js";
+import type { Modal } from "./classes/modal.class.js";
+import type { Terminal } from "./classes/terminal.class.js";
+import type { SysinfoProxy } from "./si.js";
+import type { WindowEvents } from "./windowEvents.js";
 
-export interface PageRegistry {
+/** The panels by name, filled as the opening builds them. */
+export interface Mods {
+  clock?: unknown;
+  sysinfo?: unknown;
+  hardwareInspector?: unknown;
+  cpuinfo?: unknown;
+  ramwatcher?: unknown;
+  toplist?: unknown;
+  netstat?: unknown;
+  globe?: { addTemporaryConnectedMarker?(ip: string): void };
+  conninfo?: unknown;
+}
+
+/** Operations one component offers to others; any may be missing while its component is not built. */
+export interface PageHooks {
+  focusShellTab?: (n: number) => void;
+  useAppShortcut?: (action: string) => void;
+  toggleFullScreen?: () => void;
+  openFile?: (path: string, name?: string) => void;
+}
+
+export interface PageRegistry extends PageHooks {
   channel: HostChannel;
+  windowEvents: WindowEvents;
+  appInfo: AppInfo;
   settings: Record<string, any>;
   shortcuts: any[];
   lastWindowState: Record<string, any>;
-  theme: Record<string, any>;
-  term: Record<number, any>;
+  theme: LoadedTheme;
+  term: Record<number, Terminal>;
   currentTerm: number;
-  mods: Record<string, any>;
-  keyboard: any;
-  fsDisp: any;
-  audioManager: any;
-  modals: Record<string, any>;
-  si: any;
+  mods: Mods;
+  keyboard: Keyboard;
+  fsDisp: unknown;
+  updateCheck: unknown;
+  audioManager: AudioManager;
+  modals: Record<string, Modal | null>;
+  zentyrErrorsModals: Modal[];
+  si: SysinfoProxy;
+  matchIcon: MatchIcon;
   settingsDir: string;
   themesDir: string;
   keyboardsDir: string;
   fontsDir: string;
-  [name: string]: any;
+  _escapeHtml: (text: string) => string;
+  _encodePathURI: (path: string) => string;
+  _delay: (ms: number) => Promise<void>;
+  _purifyCSS: (value: unknown) => string;
+  _loadTheme: typeof import("./theme.js")._loadTheme;
+  themeChanger: typeof import("./theme.js").themeChanger;
+  remakeKeyboard: typeof import("./classes/keyboard.class.js").remakeKeyboard;
+  Modal: typeof Modal;
 }
+
+export type SharedName = keyof PageRegistry;
 
 export const page = {} as PageRegistry;
 
 /** Sets a shared value and mirrors it on window. */
-export function share(name: string, value: any): void {
+export function share<K extends SharedName>(name: K, value: PageRegistry[K]): void {
   page[name] = value;
   if (!Object.getOwnPropertyDescriptor(globalThis, name)?.get) {
     Object.defineProperty(globalThis, name, {
@@ -37,4 +82,26 @@ export function share(name: string, value: any): void {
       },
     });
   }
+}
+
+type HookName = keyof PageHooks;
+const warned = new Set<string>();
+
+/**
+ * Calls another component's operation. A hook that is not there yet warns once through the log
+ * relay, so a missing piece is visible instead of silently doing nothing.
+ */
+export function callHook<K extends HookName>(
+  name: K,
+  ...args: Parameters<NonNullable<PageHooks[K]>>
+): ReturnType<NonNullable<PageHooks[K]>> | undefined {
+  const fn = page[name] as ((...a: unknown[]) => unknown) | undefined;
+  if (typeof fn === "function") return fn(...args) as ReturnType<NonNullable<PageHooks[K]>>;
+  if (!warned.has(name)) {
+    warned.add(name);
+    const text = `${name} is not available yet`;
+    console.warn(text);
+    page.channel?.call("log", { level: "warn", text }).catch(() => {});
+  }
+  return undefined;
 }

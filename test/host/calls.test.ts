@@ -1,12 +1,20 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ChannelClient, type HostProc, launch, readUntil, shellSocket, startHost } from "../helpers/host.js";
+import {
+  ChannelClient,
+  type HostProc,
+  launch,
+  type PageCredential,
+  readUntil,
+  shellSocket,
+  startHost,
+} from "../helpers/host.js";
 
 let host: HostProc;
 let ch: ChannelClient;
 let origin: string;
-let cookie: string;
+let cookie: PageCredential;
 
 beforeAll(async () => {
   host = startHost({ settings: { env: { TERM: "dumb", ZENTYR_FROM_SETTINGS: "yes" } } });
@@ -43,7 +51,7 @@ describe("the page's calls", () => {
     const r = await ch.call("config.read", { name: "lastWindowState.json" });
     expect(JSON.parse(r.value)).toEqual({ useFullscreen: true });
     for (const name of ["../settings.json", "versions_log.json", "/etc/passwd"])
-      expect((await ch.call("config.read", { name })).code).toBe("E_BAD_NAME");
+      expect((await ch.call("config.read", { name })).code).toBe("E_BAD_REQUEST");
     for (const name of ["../x", "a/b", ".."])
       expect((await ch.call("theme.read", { name })).code).toBe("E_BAD_NAME");
     expect((await ch.call("theme.read", { name: "no-such-theme" })).code).toBe("E_NOT_FOUND");
@@ -57,6 +65,11 @@ describe("the page's calls", () => {
     expect(readFileSync(join(host.dir, "lastWindowState.json"), "utf-8")).toBe(text);
     expect((await ch.call("no.such.call", {})).code).toBe("E_UNKNOWN_METHOD");
     expect((await ch.call("open.external", { url: "file:///etc/passwd" })).code).toBe("E_BAD_REQUEST");
+    const size = await ch.call("window.setSize", { width: "5", height: 600 });
+    expect([size.code, size.message]).toEqual([
+      "E_BAD_REQUEST",
+      "window.setSize: args.width must be a whole number",
+    ]);
   });
 
   it("tells the page its version, flags and folders", async () => {

@@ -14,6 +14,7 @@ import { FrameGovernor, xtermInternals } from "../frameGovernor.js";
 import { hardwareWebGL } from "../gpu.js";
 import { page } from "../registry.js";
 import "../styles/terminal.css";
+import { hostSocket } from "../ticket.js";
 
 export interface TerminalClientOptions {
   role: string;
@@ -25,6 +26,12 @@ export interface TerminalClientOptions {
 export const FALLBACK_PREFIX = "FALLBACK |-- ";
 // Output drawn since the last acknowledgement; the host pauses the shell when too much is undrawn.
 const ACK_EVERY = 32 << 10;
+
+/** A clicked link in a terminal: web and mail addresses open in the system's handler, nothing else does. */
+export function openLink(uri: string): void {
+  if (!/^(https?:|mailto:)/i.test(uri)) return;
+  void page.channel.call("open.external", { url: uri }).catch(() => {});
+}
 
 /** The client role: one shell's emulator in a container of the page, on that shell's port. */
 export class Terminal {
@@ -56,7 +63,6 @@ export class Terminal {
     const container = document.getElementById(opts.parentId);
     if (!container) throw new Error(`No element ${opts.parentId}`);
     this.port = Number(opts.port ?? 3000);
-    const host = opts.host ?? "127.0.0.1";
     const theme = page.theme ?? {};
     const t = theme.terminal ?? {};
     const settings = page.settings ?? {};
@@ -75,6 +81,9 @@ export class Terminal {
       lineHeight: t.lineHeight ?? 1,
       scrollback: 1500,
       allowProposedApi: true,
+      // Links the shell prints (OSC 8) go to the user's own browser after a click, never to a window
+      // of the page, and without the emulator's own confirmation dialog.
+      linkHandler: { activate: (_e, uri) => openLink(uri), allowNonHttpProtocols: false },
       theme: {
         foreground: t.foreground,
         background: t.background,
@@ -97,11 +106,7 @@ export class Terminal {
     const unicode = new Unicode11Addon();
     this.term.loadAddon(unicode);
     this.term.unicode.activeVersion = "11";
-    this.term.loadAddon(
-      new WebLinksAddon((_e, uri) => {
-        void page.channel.call("open.external", { url: uri }).catch(() => {});
-      }),
-    );
+    this.term.loadAddon(new WebLinksAddon((_e, uri) => openLink(uri)));
     this.search = new SearchAddon();
     this.term.loadAddon(this.search);
 
@@ -120,7 +125,7 @@ export class Terminal {
     ch.sendTty({ t: "tty", port: this.port, kind: "hello" });
     this.disposers.push(ch.onTty(this.port, (r) => this.report(r)));
 
-    this.socket = new WebSocket(`ws://${host}:${this.port}`);
+    this.socket = hostSocket(this.port);
     this.socket.binaryType = "arraybuffer";
     this.socket.onopen = () => {
       const typed = this.term.onData((d) => this.write(d));

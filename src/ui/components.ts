@@ -1,0 +1,25 @@
+// Every component of the page, by name, with the import that brings its module. The opening builds
+// what this table names; a name outside it does not compile.
+
+export type ComponentName =
+  | "keyboard"
+  | "terminal"
+  | "clock"
+  | "sysinfo"
+  | "hardwareInspector"
+  | "cpuinfo"
+  | "ramwatcher"
+  | "toplist"
+  | "netstat"
+  | "locationGlobe"
+  | "conninfo"
+  | "filesystem"
+  | "updateChecker";
+
+type ModuleLoader = () => Promise<Record<string, unknown>>;
+
+/** Components whose module exists; the others are still being built and are left out. */
+export const COMPONENTS: Partial<Record<ComponentName, ModuleLoader>> = {
+  keyboard: () => import("./classes/keyboard.class.js"),
+  terminal: () => import("./classes/terminal.class.js"),
+};
