@@ -16,6 +16,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
+import { pageUrl, redeemLaunch, servePage } from "../../lib/pageRoute.mjs";
 import { processTable, tree } from "./proc.mjs";
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), "../../..");
@@ -193,7 +194,12 @@ export async function startHost({ args = ["--nointro"], settings = {}, countSpaw
         });
       });
     },
-    launchUrl: () => readFileSync(join(dir, "launch-url"), "utf-8").trim(),
+    /** Redeems the one-time launch address; serves the page to `context` as the window would. */
+    async serveTo(context) {
+      const launch = await redeemLaunch(dir);
+      await servePage(context, launch);
+      return pageUrl(launch);
+    },
     stop: null,
   };
   host.stop = track(
@@ -270,6 +276,7 @@ export async function launchBrowser({ display, viewport = { width: 1920, height:
     executablePath: CHROMIUM,
     headless: !headful,
     args: [
+      // The window's own flags let the page's WebSockets reach loopback.
       ...(await programFlags()),
       ...LOOPBACK_ONLY,
       ...(headful ? [`--window-size=${viewport.width},${viewport.height}`, "--window-position=0,0"] : []),

@@ -9,7 +9,8 @@ export async function openSession({ display, countSpawns = false, settings } = {
   let browser;
   try {
     browser = await launchBrowser({ display });
-    const { page, errors } = await openPage(browser.context, host.launchUrl(), installProbe);
+    const url = await host.serveTo(browser.context);
+    const { page, errors } = await openPage(browser.context, url, installProbe);
     await waitPrompt(page, host.port);
     await waitOpening(page);
     return {
