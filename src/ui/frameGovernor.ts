@@ -59,6 +59,7 @@ export class FrameGovernor {
   private textAreaDue = false;
   private selectionDue = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private hidden = false;
   private readonly original: Debouncer["refresh"];
   private readonly originalCallback: Debouncer["addRefreshCallback"];
   private readonly originalSync: () => void;
@@ -120,9 +121,19 @@ export class FrameGovernor {
     return this.clock.now() < this.floodUntil;
   }
 
+  /**
+   * A terminal out of sight (a tab in the background) draws nothing, however much it parses;
+   * shown again, it draws at once everything it held.
+   */
+  setShown(shown: boolean): void {
+    if (this.hidden === !shown) return;
+    this.hidden = !shown;
+    if (shown && this.timer === null) this.release(true);
+  }
+
   /** Whether drawing is held back now; the first thing held starts the timer of its release. */
   private gate(): boolean {
-    if (this.timer !== null) return true;
+    if (this.hidden || this.timer !== null) return true;
     if (!this.flooding) return false;
     const wait = this.lastDraw + this.frameMs - this.clock.now();
     if (wait <= 0) return false;
@@ -142,11 +153,13 @@ export class FrameGovernor {
       : { start, end, rowCount };
   }
 
-  private release(): void {
+  private release(whole = false): void {
     this.timer = null;
+    if (this.hidden) return;
     const h = this.held;
     this.held = null;
-    if (h) this.original(h.start, h.end, h.rowCount);
+    // After a hidden spell the rows held are those of a viewport that has moved on since.
+    if (h) this.original(whole ? 0 : h.start, whole ? h.rowCount - 1 : h.end, h.rowCount);
     for (const cb of this.heldCallbacks.splice(0)) this.originalCallback(cb);
     if (this.textAreaDue) {
       this.textAreaDue = false;

@@ -98,6 +98,7 @@ export class Terminal {
     this.loadRenderer();
     const internals = xtermInternals(this.term);
     this.governor = internals ? new FrameGovernor(this.term, internals) : null;
+    this.watchShown(container);
     try {
       this.term.loadAddon(new LigaturesAddon());
     } catch {
@@ -194,6 +195,22 @@ export class Terminal {
       // No WebGL here: xterm keeps its DOM renderer.
       this.useDomRenderer();
     }
+  }
+
+  /**
+   * Drawing follows whether the terminal's area is shown: the tabs hide the areas behind the
+   * active one with `visibility`, which xterm (watching only for areas out of the viewport) misses.
+   */
+  private watchShown(container: HTMLElement): void {
+    const governor = this.governor;
+    if (!governor) return;
+    const update = () => governor.setShown(getComputedStyle(container).visibility !== "hidden");
+    const watch = new MutationObserver(update);
+    // An ancestor hides it too (the shell's frame during its opening).
+    for (let el: HTMLElement | null = container; el; el = el.parentElement)
+      watch.observe(el, { attributes: true, attributeFilter: ["class", "style", "hidden"] });
+    update();
+    this.disposers.push(() => watch.disconnect());
   }
 
   /** The DOM renderer's cursor blinks by a timer of ours (the WebGL renderer has its own). */
