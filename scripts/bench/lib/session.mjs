@@ -4,11 +4,11 @@ import { installProbe, waitOpening, waitPrompt } from "./probe.mjs";
 import { tree } from "./proc.mjs";
 import { launchBrowser, openPage, startHost } from "./program.mjs";
 
-export async function openSession({ display, countSpawns = false, settings } = {}) {
+export async function openSession({ display, countSpawns = false, settings, browserArgs = [] } = {}) {
   const host = await startHost({ countSpawns, settings });
   let browser;
   try {
-    browser = await launchBrowser({ display });
+    browser = await launchBrowser({ display, extraArgs: browserArgs });
     const url = await host.serveTo(browser.context);
     const { page, errors } = await openPage(browser.context, url, installProbe);
     await waitPrompt(page, host.port);
