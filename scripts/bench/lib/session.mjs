@@ -4,13 +4,22 @@ import { installProbe, waitOpening, waitPrompt } from "./probe.mjs";
 import { tree } from "./proc.mjs";
 import { launchBrowser, openPage, startHost } from "./program.mjs";
 
-export async function openSession({ display, countSpawns = false, settings, browserArgs = [] } = {}) {
+export async function openSession({
+  display,
+  countSpawns = false,
+  settings,
+  browserArgs = [],
+  initScript = null,
+} = {}) {
   const host = await startHost({ countSpawns, settings });
   let browser;
   try {
     browser = await launchBrowser({ display, extraArgs: browserArgs });
     const url = await host.serveTo(browser.context);
-    const { page, errors } = await openPage(browser.context, url, installProbe);
+    const { page, errors } = await openPage(browser.context, url, async (p) => {
+      await installProbe(p);
+      if (initScript) await p.addInitScript(initScript);
+    });
     await waitPrompt(page, host.port);
     await waitOpening(page);
     return {
