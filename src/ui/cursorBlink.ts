@@ -24,7 +24,7 @@ export class CursorBlink {
    * the focus: xterm draws an unfocused cursor still, and a hidden tab's terminal is unfocused.
    */
   constructor(
-    private readonly term: Xterm,
+    term: Xterm,
     private readonly root: HTMLElement,
     private readonly timers: Timers = globalThis,
   ) {

@@ -12,6 +12,7 @@ import { extractIPv4, fitExtras, padSize, wheelLines } from "../../common/termin
 import { CursorBlink } from "../cursorBlink.js";
 import { FrameGovernor, xtermInternals } from "../frameGovernor.js";
 import { hardwareWebGL } from "../gpu.js";
+import { PacedWriter } from "../pacedWriter.js";
 import { page } from "../registry.js";
 import "../styles/terminal.css";
 import { hostSocket } from "../ticket.js";
@@ -54,6 +55,7 @@ export class Terminal {
   private drawn = 0;
   private blink: CursorBlink | null = null;
   private readonly decoder = new TextDecoder();
+  private readonly writer: PacedWriter;
   /** Holds the terminal's drawing back to a few pictures a second during a flood of output. */
   readonly governor: FrameGovernor | null;
 
@@ -98,6 +100,7 @@ export class Terminal {
     this.loadRenderer();
     const internals = xtermInternals(this.term);
     this.governor = internals ? new FrameGovernor(this.term, internals) : null;
+    this.writer = new PacedWriter(this.term);
     this.watchShown(container);
     try {
       this.term.loadAddon(new LigaturesAddon());
@@ -200,11 +203,14 @@ export class Terminal {
   /**
    * Drawing follows whether the terminal's area is shown: the tabs hide the areas behind the
    * active one with `visibility`, which xterm (watching only for areas out of the viewport) misses.
+   * Hidden, it parses its output in small pieces, so that the shown tab's keys go between them.
    */
   private watchShown(container: HTMLElement): void {
-    const governor = this.governor;
-    if (!governor) return;
-    const update = () => governor.setShown(getComputedStyle(container).visibility !== "hidden");
+    const update = () => {
+      const shown = getComputedStyle(container).visibility !== "hidden";
+      this.governor?.setShown(shown);
+      this.writer.paced = !shown;
+    };
     const watch = new MutationObserver(update);
     // An ancestor hides it too (the shell's frame during its opening).
     for (let el: HTMLElement | null = container; el; el = el.parentElement)
@@ -229,7 +235,7 @@ export class Terminal {
     this.received.chars += n;
     this.received.messages++;
     this.governor?.noteOutput(n);
-    this.term.write(output, () => this.drew(n));
+    this.writer.write(output, () => this.drew(n));
     const now = Date.now();
     if (now - this.lastSoundFX > 30) {
       page.audioManager?.stdout?.play();
@@ -311,6 +317,7 @@ export class Terminal {
     this.blink?.dispose();
     this.blink = null;
     this.governor?.dispose();
+    this.writer.dispose();
     for (const d of this.disposers.splice(0)) d();
     this.socket.onclose = null;
     this.socket.close();
