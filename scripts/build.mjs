@@ -20,6 +20,15 @@ await Promise.all([
     target: "node20",
     packages: "external",
   }),
+  // The terminal's ligature support, a large part of the page, loads only for a font that has them.
+  esbuild.build({
+    ...common,
+    entryPoints: { "ui/ligatures": "@xterm/addon-ligatures" },
+    outdir: out,
+    platform: "browser",
+    format: "esm",
+    target: "chrome120",
+  }),
   esbuild.build({
     ...common,
     entryPoints: { "ui/renderer": "src/ui/_renderer.ts" },
@@ -31,3 +40,9 @@ await Promise.all([
   }),
 ]);
 cpSync(join(root, "src/ui/ui.html"), join(out, "ui/ui.html"));
+// The PDF reader loads pdf.js and its worker as files of the page's own origin, on first use.
+for (const [from, to] of [
+  ["pdf.min.mjs", "pdf.js"],
+  ["pdf.worker.min.mjs", "pdf.worker.js"],
+])
+  cpSync(join(root, "node_modules/pdfjs-dist/build", from), join(out, "ui", to));

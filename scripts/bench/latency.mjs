@@ -99,12 +99,16 @@ export async function run({ session, dir, rounds = 5, keys = 200 }) {
   const phaseSamples = { idle: {}, panels: {}, flood: {} };
   const perRoundMedians = { idle: [], panels: [], flood: [] };
   const raw = [];
-  let missed = 0;
+  const missed = 0;
   let floodPort = 0;
   let floodChars = 0;
   try {
     floodPort = await page.evaluate(() => window.__zb.openShell(1));
-    await page.waitForFunction((p) => window.__zb.parsed[p], floodPort, { timeout: 20000 });
+<<<<<<< HEAD
+    await page.waitForFunction((p) => window.__zb.parsed[p], floodPort, timeout: 20000 );
+=======
+    await page.waitForFunction((p) => window.__zb.parsed[p]?.n, floodPort, timeout: 20000 );
+>>>>>>> main
     const conditions = {
       idle: { start: async () => {}, stop: async () => {} },
       panels: {
@@ -121,9 +125,15 @@ export async function run({ session, dir, rounds = 5, keys = 200 }) {
         },
         stop: async () => {
           floodChars += await page.evaluate((p) => window.__zb.ports[p].chars, floodPort);
+<<<<<<< HEAD
           const before = await page.evaluate((p) => window.__zb.parsed[p], floodPort);
           await page.evaluate(() => window.term[1].write("\x03"));
           await page.waitForFunction(([p, n]) => window.__zb.parsed[p] > n, [floodPort, before], {
+=======
+          const before = await page.evaluate((p) => window.__zb.parsed[p].n, floodPort);
+          await page.evaluate(() => window.term[1].write("\x03"));
+          await page.waitForFunction(([p, n]) => window.__zb.parsed[p]?.n > n, [floodPort, before], {
+>>>>>>> main
             timeout: 20000,
           });
         },

@@ -1,19 +1,28 @@
 // `npm run bench`: the real program (built host, temporary user data directory, the page in the
 // system Chromium) measured against baselines taken in the same run. Prints one table and writes
 // bench-results/latest.json.
+<<<<<<< HEAD
 // Usage: node scripts/bench/run.mjs [--quick] [--only startup,idle,session,flags]
+=======
+// Usage: node scripts/bench/run.mjs [--quick] [--only startup,idle,session,tabs]
+>>>>>>> main
 import { execFileSync } from "node:child_process";
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { cpus, totalmem } from "node:os";
 import { join } from "node:path";
 import * as idle from "./idle.mjs";
 import * as latency from "./latency.mjs";
+import * as listing from "./listing.mjs";
 import { collectPageGarbage, compare, mixedLoad, snapshot } from "./memory.mjs";
 import { CHROMIUM, killAllNow, now, ROOT, runChildJson, sleep, stopAll, tempDir } from "./lib/program.mjs";
 import { openSession } from "./lib/session.mjs";
 import * as browserMemory from "./browserMemory.mjs";
 import * as startup from "./startup.mjs";
+<<<<<<< HEAD
 import * as startupWindow from "./startupWindow.mjs";
+=======
+import * as tabs from "./tabs.mjs";
+>>>>>>> main
 import * as throughput from "./throughput.mjs";
 
 const argv = process.argv.slice(2);
@@ -76,6 +85,8 @@ async function sessionBenches(results, dir) {
     });
     log("latency");
     results.latency = await latency.run({ session, dir, rounds: CONFIG.rounds, keys: CONFIG.keys });
+    log("listing");
+    results.listing = await listing.run({ session, dir, rounds: CONFIG.rounds });
     log("mixed load, with the sysinfo and icons benches alongside in their own processes");
     const side = (async () => {
       results.sysinfo = await runChildJson("scripts/bench/sysinfo.mjs", [
@@ -269,6 +280,17 @@ function table(r) {
       s.targets.zeroSpawns && s.targets.underOnePercentOfOneCore,
     );
   }
+  if (r.listing) {
+    const l = r.listing;
+    const detail = `all cells ${fmt(l.allCellsMs.median, 0)} ms; fs.list alone ${fmt(l.fsListCallMs.median, 0)} ms; icons ${fmt(l.iconShareOfAll.median * 100, 1)} % of all cells ${spread(l.firstCellsMs)}`;
+    add(
+      `listing ${l.entries} entries, report to first cells`,
+      `${fmt(l.firstCellsMs.median, 0)} ms`,
+      detail,
+      "< 1 s, icons < 10 %",
+      l.targets["first cells under 1 s"] && l.targets["icon matching under 10 %"],
+    );
+  }
   if (r.icons) {
     const i = r.icons;
     add(
@@ -279,6 +301,7 @@ function table(r) {
       i.ok,
     );
   }
+<<<<<<< HEAD
   if (r.browserMemory)
     for (const v of r.browserMemory.variants)
       add(
@@ -288,6 +311,9 @@ function table(r) {
         "",
         undefined,
       );
+=======
+  for (const row of r.tabs ? tabs.tableRows(r.tabs, fmt) : []) add(...row);
+>>>>>>> main
   const head = ["measure", "result", "detail (baseline, spread)", "target", ""];
   return [head, head.map(() => "---"), ...rows].map((r) => `| ${r.join(" | ")} |`).join("\n");
 }
@@ -314,10 +340,14 @@ async function main() {
       results.idle = await idle.run({ rounds: CONFIG.rounds, seconds: CONFIG.idleSeconds });
     }
     if (want("session")) await sessionBenches(results, dir);
+<<<<<<< HEAD
     if (want("flags")) {
       log("browser memory, one flag at a time");
       results.browserMemory = await browserMemory.run({ rounds: quick ? 1 : 2 });
     }
+=======
+    if (want("tabs")) results.tabs = await tabs.run({ rounds: CONFIG.rounds, keys: CONFIG.keys });
+>>>>>>> main
   } finally {
     await stopAll();
     rmSync(dir, { recursive: true, force: true });

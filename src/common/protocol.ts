@@ -45,6 +45,9 @@ export const ERROR_CODES = [
   "E_NOT_FOUND",
   "E_IO",
   "E_WINDOW", // the window layer refused or is gone
+  "E_NOT_TEXT", // a file that is not UTF-8 text
+  "E_TOO_LARGE",
+  "E_READ_ONLY", // a file or folder that may not be written
   "E_INTERNAL",
 ] as const;
 export type ErrorCode = (typeof ERROR_CODES)[number];
@@ -108,10 +111,29 @@ export interface CallMap {
   "window.focus": { args: Record<string, never>; result: null };
   /** Open an http(s) or mailto address with the system's default handler. */
   "open.external": { args: { url: string }; result: null };
+  /** A text file for the editor, exactly as stored (UTF-8). */
+  "file.read": { args: { path: string }; result: string };
+  /** Replaces a file's content, whole or not at all, keeping its mode. */
+  "file.write": { args: { path: string; text: string }; result: null };
+  /** Lets the page load a file the user opened; the answer is its address on the page server. */
+  "media.open": { args: { path: string }; result: string };
+  /** A directory's entries with their link status (links not followed). */
+  "fs.list": { args: { path: string }; result: FsListing };
+  /** Whether each path exists (links followed), in the order asked. */
+  "fs.exists": { args: { paths: string[] }; result: boolean[] };
+  /** Watches one directory for this page, replacing its earlier watch; answers the watch's id. */
+  "fs.watch": { args: { path: string }; result: number };
+  "fs.unwatch": { args: Record<string, never>; result: null };
+  /** Opens an existing path with the desktop's default application. */
+  "fs.openDefault": { args: { path: string }; result: null };
 }
 export type Method = keyof CallMap;
 
 const assetName = str({ min: 1, max: 200 });
+/** Characters of one editor save; the page also keeps the message under the channel's size limit. */
+export const MAX_EDITOR_TEXT = 8 << 20;
+// An absolute path: "/..." or a drive ("C:", "C:\\...") or a UNC path; never a NUL.
+const fsPath = str({ min: 1, max: 4096, pattern: /^(?:\/|[A-Za-z]:|\\\\)[^\0]*$/ });
 
 /**
  * The argument check of every call, applied by the host before its handler runs: a call whose
@@ -140,6 +162,14 @@ export const CALL_CHECKS: { readonly [M in Method]: Check } = {
   "window.minimize": none,
   "window.focus": none,
   "open.external": obj({ url: str({ max: 8192, pattern: /^(https?:|mailto:)/i }) }),
+  "file.read": obj({ path: fsPath }),
+  "file.write": obj({ path: fsPath, text: str({ max: MAX_EDITOR_TEXT }) }),
+  "media.open": obj({ path: fsPath }),
+  "fs.list": obj({ path: fsPath }),
+  "fs.exists": obj({ paths: list(fsPath, 256) }),
+  "fs.watch": obj({ path: fsPath }),
+  "fs.unwatch": none,
+  "fs.openDefault": obj({ path: fsPath }),
 };
 
 /** The reason a call's arguments are refused, or null when they fit its method's check. */
@@ -179,7 +209,38 @@ export interface WindowEvent {
   kind: "resized" | "leave-full-screen" | "enter-full-screen";
   info: WindowInfo;
 }
-export type HostMessage = ReplyMessage | TtyReport | WindowEvent;
+/** Entries were added to, removed from or renamed in the directory of this page's watch `id`. */
+export interface FsEvent {
+  t: "fs";
+  kind: "changed";
+  id: number;
+}
+export type HostMessage = ReplyMessage | TtyReport | WindowEvent | FsEvent;
+
+/** What a directory entry is, from its link status; "refused" when examining it was not allowed. */
+export type FsKind = "dir" | "symlink" | "file" | "other" | "refused";
+
+export interface FsEntryStat {
+  name: string;
+  /** The directory joined with the name, normalised. */
+  path: string;
+  kind: FsKind;
+  /** Modification time in ms since the epoch; absent when refused. */
+  mtime?: number;
+  /** Bytes; regular files only. */
+  size?: number;
+}
+
+export interface FsListing {
+  /** The directory as listed. */
+  path: string;
+  entries: FsEntryStat[];
+  /** Set when the directory holds more names than one listing carries: how many it holds. */
+  total?: number;
+}
+
+/** Names one listing carries at most; a page could not draw a directory of millions anyway. */
+export const MAX_LISTED_ENTRIES = 50_000;
 
 /** Parses and shape-checks a page message; returns null for anything malformed. */
 export function parsePageMessage(text: string): PageMessage | null {

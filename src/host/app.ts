@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { readdirSync, readFileSync, statSync } from "node:fs";
 import { userInfo } from "node:os";
 import { join } from "node:path";
 import open from "open";
@@ -15,20 +15,26 @@ import {
   writeFileAtomic,
 } from "./files.js";
 import { InstanceLock } from "./instanceLock.js";
+import { registerFsCalls } from "./calls/fs.js";
 import { Logger } from "./log.js";
 import { programDir, type UserPaths, userDataDir, userPaths } from "./paths.js";
-import { Auth } from "./server/auth.js";
+import { registerShellCalls } from "./calls/shells.js";
+import { Auth, RefusalLog } from "./server/auth.js";
+import { registerViewerCalls } from "./calls/viewers.js";
 import { Channel, ChannelError } from "./server/channel.js";
+import { mediaFiles } from "./server/mediaRoute.js";
 import { PageServer } from "./server/pageServer.js";
 import { dropProxyVars, mergeShellEnv, probeLoginEnv } from "./shellEnv.js";
 import { Terminal } from "./terminal.class.js";
-import { TtyPool } from "./ttyPool.js";
+import { startDir, TtyPool } from "./ttyPool.js";
 import { AppWindow } from "./window/appWindow.js";
 import { findBrowser, NO_BROWSER_MESSAGE } from "./window/browser.js";
 import { ExternalWindow, type HostWindow } from "./window/externalWindow.js";
 import { SysinfoPool } from "./_multithread.js";
 
 export const VERSION = "2.2.5";
+/** How long a lost page may precede the window's own exit on a normal quit. */
+const DISCONNECT_GRACE_MS = 1000;
 
 export interface AppOptions {
   env?: NodeJS.ProcessEnv;
@@ -57,6 +63,7 @@ export class App {
   private readonly exit: (code: number) => void;
   private readonly argv: string[];
   private quitting = false;
+  private stopFsCalls: () => void = () => {};
   private pageAgent = "";
 
   constructor(opts: AppOptions = {}) {
@@ -97,6 +104,8 @@ export class App {
       return this.exit(1);
     }
     log.time("Startup");
+    const refusals = new RefusalLog((text) => log.warn(text));
+    this.auth.onRefused = (what, why) => refusals.note(what, why);
     this.channel.handle("log", ({ level, text }) => {
       log.relay(level, text);
       return null;
@@ -116,7 +125,8 @@ export class App {
     log.info(`Shell found at ${shell}`);
     log.success("Settings loaded!");
     const cwd = this.settings.cwd;
-    if (typeof cwd !== "string" || !cwd || !existsSync(cwd))
+    // A file there is no place to start a shell in: the same error as nothing there.
+    if (typeof cwd !== "string" || !cwd || !isDirectory(cwd))
       throw new Error("Configured cwd path does not exist.");
     // The login-shell probe and the browser's own start take most of the start-up; both run while
     // the page server and the main shell come up. The window is shown at its usual step.
@@ -166,8 +176,12 @@ export class App {
     };
     main.onresized = (cols, rows) => log.info(`Resized TTY to ${cols} ${rows}`);
     main.ondisconnected = () => {
-      log.error("Lost connection to frontend");
-      log.watch("Waiting for frontend connection...");
+      // A window that is closing takes its page with it a moment before the browser exits.
+      setTimeout(() => {
+        if (this.quitting || this.window?.closed) return;
+        log.error("Lost connection to frontend");
+        log.watch("Waiting for frontend connection...");
+      }, DISCONNECT_GRACE_MS);
     };
 
     log.pending("Starting multithreaded calls controller...");
@@ -176,8 +190,10 @@ export class App {
     this.channel.handle("si", ({ query, args }, page, id) => sysinfo.call(query, args, page, id));
 
     // Everything the page may ask is answered before its window exists.
-    this.pool = new TtyPool(port, (p) => termOptions(p, main.lastCwd || cwd), log);
+    this.pool = new TtyPool(port, (p) => termOptions(p, startDir(main.lastCwd, cwd)), log);
     this.registerCalls();
+    registerViewerCalls(this.channel, { media: mediaFiles });
+    this.stopFsCalls = registerFsCalls(this.channel, { log });
 
     log.info("Creating window...");
     this.window = await this.createWindow();
@@ -211,7 +227,7 @@ export class App {
     if (isOn(this.settings, "allowWindowed")) {
       try {
         useFullscreen =
-          parseConfigObject(readFileSync(this.paths.lastWindowState, "utf-8"), "lastWindowState.json")
+          parseConfigObject(readFileSync(this.paths.lastWindowState, "utf-8"), this.paths.lastWindowState)
             .useFullscreen !== false;
       } catch {
         useFullscreen = true;
@@ -250,13 +266,7 @@ export class App {
       this.overrides[kind] = name;
       return null;
     });
-    channel.handle("spawn", () =>
-      this.pool!.spawn().catch((e) => {
-        // A slot's port taken by another program ends the program, as for the main shell.
-        this.fatal(e);
-        throw e;
-      }),
-    );
+    registerShellCalls(channel, { pool: this.pool! });
     channel.handle("app.info", (): AppInfo => {
       let osRelease = "";
       if (process.platform === "linux") {
@@ -329,7 +339,8 @@ export class App {
       return null;
     });
     channel.handle("open.external", ({ url }) => {
-      void open(url).catch(() => {});
+      this.log.info("Opening a link in the system's handler");
+      void open(url).catch((e) => this.log.warn(`The system's handler did not take the link: ${e.message}`));
       return null;
     });
   }
@@ -339,36 +350,44 @@ export class App {
     return this.window;
   }
 
-  private closeShells(): void {
+  /** Resolves when every shell has exited; a shell that ignores the hang-up is killed soon after. */
+  private closeShells(): Promise<unknown> {
     if (this.main) {
       this.main.onclosed = () => {};
       this.main.ondisconnected = () => {};
       this.main.close();
     }
-    this.pool?.closeAll();
+    return Promise.all([this.main?.exited, this.pool?.closeAll()]);
   }
 
   /** Orderly shutdown: the shells first, then the window and the servers. */
   async quit(): Promise<void> {
     if (this.quitting) return;
     this.quitting = true;
-    this.closeShells();
+    const shellsGone = this.closeShells();
     this.log.complete("Shutting down...");
-    await this.dispose();
-    this.exit(0);
+    await Promise.all([shellsGone, this.dispose()]);
+    // A fatal error that came while quitting still ends with its status.
+    this.exit(this.exitedFatal ? 1 : 0);
   }
 
   private async dispose(): Promise<void> {
+    this.stopFsCalls();
     await this.sysinfo?.dispose();
+    await this.pool?.settled();
     this.main?.closeServer();
     this.server?.close();
-    // A browser started early is closed even when start-up failed before its window was shown.
-    const early = await this.windowLaunch?.catch(() => null);
-    await (this.window ?? early?.win)?.close().catch(() => {});
+    await this.closeWindow();
     this.lock.release();
   }
 
-  /** Any error that nothing else handles: log, box, shells closed, status 1. */
+  /** Closes the window, or the browser started early when start-up failed before it was shown. */
+  private async closeWindow(): Promise<void> {
+    const early = await this.windowLaunch?.catch(() => null);
+    await (this.window ?? early?.win)?.close().catch(() => {});
+  }
+
+  /** Any error that nothing else handles: log, shells closed, window closed, box, status 1. */
   fatal(err: unknown): void {
     if (this.quitting && this.exitedFatal) return;
     this.exitedFatal = true;
@@ -376,13 +395,26 @@ export class App {
     const message =
       err instanceof Error && err.message ? err.message : typeof err === "string" && err ? err : "";
     this.log.fatal(err instanceof Error ? err : String(err));
-    showErrorBox("Zentyr-UI crashed", message || "Cannot retrieve error message.", {
-      interactive: !this.external && hasDisplay(this.env),
-    });
-    this.closeShells();
-    void this.dispose().finally(() => this.exit(1));
+    const shellsClosed = this.closeShells();
+    void (async () => {
+      // The window goes before the box: a full-screen window would hide it, and would sit there
+      // blank until the box is dismissed.
+      await this.closeWindow();
+      await showErrorBox("Zentyr-UI crashed", message || "Cannot retrieve error message.", {
+        interactive: !this.external && hasDisplay(this.env),
+      });
+      await Promise.all([shellsClosed, this.dispose()]);
+    })().finally(() => this.exit(1));
   }
   private exitedFatal = false;
+}
+
+function isDirectory(path: string): boolean {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
 }
 
 function checkName(name: unknown): string {

@@ -14,6 +14,7 @@ export type ComponentName =
   | "locationGlobe"
   | "conninfo"
   | "filesystem"
+  | "fuzzyFinder"
   | "updateChecker";
 
 type ModuleLoader = () => Promise<Record<string, unknown>>;
@@ -22,4 +23,6 @@ type ModuleLoader = () => Promise<Record<string, unknown>>;
 export const COMPONENTS: Partial<Record<ComponentName, ModuleLoader>> = {
   keyboard: () => import("./classes/keyboard.class.js"),
   terminal: () => import("./classes/terminal.class.js"),
+  filesystem: () => import("./classes/filesystem.class.js"),
+  fuzzyFinder: () => import("./classes/fuzzyFinder.class.js"),
 };

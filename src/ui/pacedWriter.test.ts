@@ -31,11 +31,12 @@ describe("output of a hidden terminal in pieces", () => {
   it("writes whole while shown, in pieces with a yield between them while hidden, in order", () => {
     const r = rig();
     const done: string[] = [];
-    r.w.write("shown-1", () => done.push("shown-1"));
+    r.w.write("shown-1", (n) => done.push(`shown-1 ${n}`));
     r.w.paced = true;
-    const big = "x".repeat(PIECE_BYTES * 2 + 5);
-    r.w.write(big, () => done.push("big"));
-    r.w.write("after", () => done.push("after"));
+    // A surrogate pair across the first cut stays whole.
+    const big = `${"x".repeat(PIECE_BYTES - 1)}😀${"x".repeat(PIECE_BYTES + 4)}`;
+    r.w.write(big, (n) => done.push(`big ${n}`));
+    r.w.write("after", (n) => done.push(`after ${n}`));
     // One piece is handed over at a time; the next waits for a task of its own.
     expect(r.pending).toHaveLength(2);
     r.pending.shift()!();
@@ -44,9 +45,9 @@ describe("output of a hidden terminal in pieces", () => {
     expect(r.tasks).toHaveLength(1);
     r.settle();
     expect(r.parsed.join("")).toBe(`shown-1${big}after`);
-    expect(r.parsed.slice(1, 4).map((p) => p.length)).toEqual([PIECE_BYTES, PIECE_BYTES, 5]);
-    // Each write's callback once, after its last piece.
-    expect(done).toEqual(["shown-1", "big", "after"]);
+    expect(r.parsed.slice(1, 4).map((p) => p.length)).toEqual([PIECE_BYTES - 1, PIECE_BYTES, 7]);
+    // Progress is told piece by piece, so that the shell's flow control is not held up.
+    expect(done).toEqual(["shown-1 7", `big ${PIECE_BYTES - 1}`, `big ${PIECE_BYTES}`, "big 7", "after 5"]);
   });
 
   it("shown again mid-way, hands the rest over at once, still after what was queued", () => {
@@ -65,6 +66,6 @@ describe("output of a hidden terminal in pieces", () => {
     expect(pieces.length).toBe(2);
     expect(Buffer.concat(pieces).equals(Buffer.from(bytes))).toBe(true);
     expect(r.parsed.at(-1)).toBe("later");
-    expect(done).toEqual(["bytes", "later"]);
+    expect(done).toEqual(["bytes", "bytes", "later"]);
   });
 });

@@ -20,10 +20,12 @@ function yieldToPage(): (fn: () => void) => void {
   };
 }
 
+const isHighSurrogate = (c: number) => c >= 0xd800 && c <= 0xdbff;
+
 export class PacedWriter {
   /** Whether output goes in pieces (the terminal is hidden) or whole, as it comes. */
   paced = false;
-  private readonly queue: { piece: Output; done?: () => void }[] = [];
+  private readonly queue: { piece: Output; done: (length: number) => void }[] = [];
   private pumping = false;
   private disposed = false;
   private readonly later: (fn: () => void) => void;
@@ -35,18 +37,27 @@ export class PacedWriter {
     this.later = later ?? yieldToPage();
   }
 
-  /** Writes `output`; `done` runs once all of it is parsed. Order is kept across pacing changes. */
-  write(output: Output, done: () => void): void {
+  /**
+   * Writes `output`; `done` runs with the length of each part parsed (all of it at once, or piece
+   * by piece), so that the shell's flow control hears of progress. Order is kept across changes.
+   */
+  write(output: Output, done: (length: number) => void): void {
     if (!this.paced && !this.pumping) {
-      this.term.write(output, done);
+      this.term.write(output, () => done(output.length));
       return;
     }
-    for (let at = 0; at < output.length; at += PIECE_BYTES) {
-      const end = Math.min(at + PIECE_BYTES, output.length);
-      const piece = typeof output === "string" ? output.slice(at, end) : output.subarray(at, end);
-      this.queue.push({ piece, done: end === output.length ? done : undefined });
+    let at = 0;
+    while (at < output.length) {
+      let end = Math.min(at + PIECE_BYTES, output.length);
+      // A surrogate pair stays in one piece (bytes may be cut: the emulator's decoder joins them).
+      if (typeof output === "string" && end < output.length && isHighSurrogate(output.charCodeAt(end - 1)))
+        end--;
+      this.queue.push({
+        piece: typeof output === "string" ? output.slice(at, end) : output.subarray(at, end),
+        done,
+      });
+      at = end;
     }
-    if (output.length === 0) this.queue.push({ piece: output, done });
     if (!this.pumping) this.pump();
   }
 
@@ -58,10 +69,10 @@ export class PacedWriter {
     }
     this.pumping = true;
     this.term.write(next.piece, () => {
-      next.done?.();
+      next.done(next.piece.length);
       // Shown again: the rest goes whole, still after what is queued.
       if (!this.paced) {
-        for (const q of this.queue.splice(0)) this.term.write(q.piece, q.done);
+        for (const q of this.queue.splice(0)) this.term.write(q.piece, () => q.done(q.piece.length));
         this.pumping = false;
         return;
       }

@@ -6,6 +6,8 @@ import type { AppInfo } from "../common/protocol.js";
 import type { LoadedTheme } from "../common/theme.js";
 import type { HostChannel } from "./channel.js";
 import type { AudioManager } from "./classes/audiofx.class.js";
+import type { FilesystemDisplay } from "./classes/filesystem.class.js";
+import type { FuzzyFinder } from "./classes/fuzzyFinder.class.js";
 import type { Keyboard } from "./classes/keyboard.class.js";
 import type { Modal } from "./classes/modal.class.js";
 import type { Terminal } from "./classes/terminal.class.js";
@@ -27,10 +29,23 @@ export interface Mods {
 
 /** Operations one component offers to others; any may be missing while its component is not built. */
 export interface PageHooks {
+  /** Switches to shell tab n (0 to 4), or opens an extra shell in an empty tab 1 to 4. */
   focusShellTab?: (n: number) => void;
+  /** The app actions NEXT_TAB and PREVIOUS_TAB. */
+  nextShellTab?: () => void;
+  previousShellTab?: () => void;
+  /**
+   * Set by the file browser: attach it to the current tab's terminal client. The tabs call it on
+   * every switch, then that client's `resendCWD`, so the browser shows the tab's directory at once.
+   */
+  followTab?: () => void;
   useAppShortcut?: (action: string) => void;
   toggleFullScreen?: () => void;
   openFile?: (path: string, name?: string) => void;
+  openSettings?: () => void;
+  openShortcutsHelp?: () => void;
+  /** The app action FUZZY_SEARCH: opens the fuzzy search over the file browser's listing. */
+  openFuzzyFinder?: () => void;
 }
 
 export interface PageRegistry extends PageHooks {
@@ -43,9 +58,11 @@ export interface PageRegistry extends PageHooks {
   theme: LoadedTheme;
   term: Record<number, Terminal>;
   currentTerm: number;
+  shellTabs: import("./shellTabs.js").ShellTabs;
   mods: Mods;
   keyboard: Keyboard;
-  fsDisp: unknown;
+  fsDisp: FilesystemDisplay;
+  activeFuzzyFinder: FuzzyFinder | null;
   updateCheck: unknown;
   audioManager: AudioManager;
   modals: Record<string, Modal | null>;

@@ -266,6 +266,8 @@ describe.skipIf(!chromiumPath())("drawing cost of the page", () => {
       const m = /^SUCCESS: (\d+)$/.exec(reply);
       if (!m) throw new Error(reply);
       const client = new w.term[0].constructor({ role: "client", parentId: "terminal1", port: Number(m[1]) });
+      // As the tabs open one: hidden until switched to.
+      client.setVisible(false);
       w.term[1] = client;
       w.term[0].term.focus();
       for (let i = 0; i < 500 && client.socket.readyState !== 1; i++)
@@ -292,9 +294,13 @@ describe.skipIf(!chromiumPath())("drawing cost of the page", () => {
       null,
       { timeout: 60000, polling: 100 },
     );
+    // As the tabs switch.
     await page.evaluate(() => {
+      const w = window as any;
       document.getElementById("terminal0")!.classList.remove("active");
       document.getElementById("terminal1")!.classList.add("active");
+      w.term[0].setVisible(false);
+      w.term[1].setVisible(true);
     });
     await page.waitForFunction(
       () => {
@@ -317,6 +323,7 @@ describe.skipIf(!chromiumPath())("drawing cost of the page", () => {
       const w = window as any;
       document.getElementById("terminal1")!.classList.remove("active");
       document.getElementById("terminal0")!.classList.add("active");
+      w.term[0].setVisible(true);
       w.term[1].dispose();
       delete w.term[1];
       w.term[0].term.focus();

@@ -11,7 +11,11 @@ function pageProbe({ promptSource }) {
     ports: {},
     channelMessages: 0,
     prompts: {},
+<<<<<<< HEAD
     /** Prompts parsed, drawn or not: a terminal in a hidden tab draws nothing. */
+=======
+    /** Like `prompts`, from the parsed screen: also for a hidden terminal, which does not draw. */
+>>>>>>> main
     parsed: {},
     promptLog: [],
     firstShellByte: 0,
@@ -67,7 +71,12 @@ function pageProbe({ promptSource }) {
     client.term.onRender(() => onRender(client, port));
     client.term.onWriteParsed(() => {
       const m = promptRe.exec(cursorLine(client.term));
+<<<<<<< HEAD
       if (m) zb.parsed[port] = Number(m[1]);
+=======
+      if (m && zb.parsed[port]?.n !== Number(m[1]))
+        zb.parsed[port] = { n: Number(m[1]), t: performance.now() };
+>>>>>>> main
     });
   };
 
@@ -183,6 +192,8 @@ function pageProbe({ promptSource }) {
     delete zb.parsed[port];
     const Client = window.term[0].constructor;
     const client = new Client({ role: "client", parentId: `terminal${slot}`, port });
+    // As the tabs open one in the background: hidden.
+    client.setVisible?.(false);
     window.term[slot] = client;
     window.term[window.currentTerm ?? 0]?.term.focus();
     for (let i = 0; i < 500 && client.socket.readyState !== 1; i++)

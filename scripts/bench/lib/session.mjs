@@ -2,6 +2,7 @@
 // the opening finished and the prompt drawn.
 import { installProbe, waitOpening, waitPrompt } from "./probe.mjs";
 import { tree } from "./proc.mjs";
+import { pageUrl, redeemLaunch, servePage } from "../../lib/pageRoute.mjs";
 import { launchBrowser, openPage, startHost } from "./program.mjs";
 
 export async function openSession({
@@ -14,12 +15,20 @@ export async function openSession({
   const host = await startHost({ countSpawns, settings });
   let browser;
   try {
-    browser = await launchBrowser({ display, extraArgs: browserArgs });
+<<<<<<< HEAD
+    browser = await launchBrowser(display, extraArgs: browserArgs );
     const url = await host.serveTo(browser.context);
     const { page, errors } = await openPage(browser.context, url, async (p) => {
       await installProbe(p);
       if (initScript) await p.addInitScript(initScript);
     });
+=======
+    browser = await launchBrowser(display );
+    // The page is served to the browser as the program's window serves it.
+    const launch = await redeemLaunch(host.dir);
+    await servePage(browser.context, launch);
+    const { page, errors } = await openPage(browser.context, pageUrl(launch), installProbe);
+>>>>>>> main
     await waitPrompt(page, host.port);
     await waitOpening(page);
     return {

@@ -1,13 +1,14 @@
 import { FitAddon } from "@xterm/addon-fit";
-import { LigaturesAddon } from "@xterm/addon-ligatures";
 import { SearchAddon } from "@xterm/addon-search";
 import { Unicode11Addon } from "@xterm/addon-unicode11";
 import { WebLinksAddon } from "@xterm/addon-web-links";
 import { WebglAddon } from "@xterm/addon-webgl";
 import { Terminal as Xterm } from "@xterm/xterm";
 import { terminalPalette } from "../../common/colorFilter.js";
+import { fontHasLigatures } from "../../common/theme.js";
 import type { TtyReport } from "../../common/protocol.js";
 import { isOn, valueOr } from "../../common/settings.js";
+import { withoutPasteMarkers } from "../../common/text.js";
 import { extractIPv4, fitExtras, padSize, wheelLines } from "../../common/terminalMath.js";
 import { CursorBlink } from "../cursorBlink.js";
 import { FrameGovernor, xtermInternals } from "../frameGovernor.js";
@@ -25,6 +26,8 @@ export interface TerminalClientOptions {
 }
 
 export const FALLBACK_PREFIX = "FALLBACK |-- ";
+// A module of the page's own origin, built apart from the page (a variable, so it stays apart).
+const LIGATURES_URL: string = "/ligatures.js";
 // Output drawn since the last acknowledgement; the host pauses the shell when too much is undrawn.
 const ACK_EVERY = 32 << 10;
 
@@ -45,6 +48,13 @@ export class Terminal {
   lastRefit = 0;
   /** Output received: bytes (`chars`) and messages, for the flow-control tests and the benchmarks. */
   received = { chars: 0, messages: 0 };
+  /** Whether the terminal's tab is shown; hidden terminals parse without drawing. */
+  visible = true;
+  /** Holds the terminal's drawing back to a few pictures a second during a flood of output. */
+  readonly governor: FrameGovernor | null;
+  private readonly writer: PacedWriter;
+  private blink: CursorBlink | null = null;
+  private readonly decoder = new TextDecoder();
   oncwdchange: (cwd: string | undefined) => void = () => {};
   onprocesschange?: (name: string) => void;
   onclose?: (e: CloseEvent) => void;
@@ -53,11 +63,6 @@ export class Terminal {
   private readonly disposers: (() => void)[] = [];
   private touchY: number | null = null;
   private drawn = 0;
-  private blink: CursorBlink | null = null;
-  private readonly decoder = new TextDecoder();
-  private readonly writer: PacedWriter;
-  /** Holds the terminal's drawing back to a few pictures a second during a flood of output. */
-  readonly governor: FrameGovernor | null;
 
   constructor(opts: TerminalClientOptions) {
     if (opts.role !== "client") throw new Error("Unknown purpose");
@@ -101,12 +106,14 @@ export class Terminal {
     const internals = xtermInternals(this.term);
     this.governor = internals ? new FrameGovernor(this.term, internals) : null;
     this.writer = new PacedWriter(this.term);
-    this.watchShown(container);
-    try {
-      this.term.loadAddon(new LigaturesAddon());
-    } catch {
-      // Ligatures are a nicety; the terminal works without them.
-    }
+    // The ligature add-on is a large part of the page: it loads only for a font that has them.
+    if (fontHasLigatures(String(t.fontFamily ?? "Fira Mono")))
+      void import(/* built on its own */ LIGATURES_URL).then(
+        ({ LigaturesAddon }: typeof import("@xterm/addon-ligatures")) =>
+          this.term.loadAddon(new LigaturesAddon()),
+        // Ligatures are a nicety; the terminal works without them.
+        () => {},
+      );
     const unicode = new Unicode11Addon();
     this.term.loadAddon(unicode);
     this.term.unicode.activeVersion = "11";
@@ -114,11 +121,21 @@ export class Terminal {
     this.search = new SearchAddon();
     this.term.loadAddon(this.search);
 
+    // The browser's own paste (menu, middle click, Ctrl+V) takes the same path as the shortcut.
+    const onPaste = (e: ClipboardEvent) => {
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      this.pasteText(e.clipboardData?.getData("text/plain") ?? "");
+    };
+    container.addEventListener("paste", onPaste, { capture: true });
+    this.disposers.push(() => container.removeEventListener("paste", onPaste, { capture: true }));
+
     this.term.attachCustomKeyEventHandler((e) => {
       page.keyboard?.keydownHandler?.(e);
-      if (e.key === "F11" && e.type === "keydown" && isOn(settings, "allowWindowed")) {
+      // F11 is the window's: it switches full screen where that is allowed, and types nothing.
+      if (e.key === "F11") {
         e.preventDefault();
-        page.toggleFullScreen?.();
+        if (e.type === "keydown" && isOn(settings, "allowWindowed")) page.toggleFullScreen?.();
         return false;
       }
       return true;
@@ -153,7 +170,8 @@ export class Terminal {
     this.lastSoundFX = Date.now();
     this.socket.onmessage = (e) => this.message(e.data);
 
-    const onWheel = (e: WheelEvent) => this.term.scrollLines(wheelLines(e.deltaY));
+    // Captured on the container, before the emulator's own scrolling (a fixed step) sees it.
+    const onWheel = (e: WheelEvent) => this.wheel(e);
     const onTouchStart = (e: TouchEvent) => {
       this.touchY = e.touches[0]?.screenY ?? null;
     };
@@ -167,18 +185,30 @@ export class Terminal {
     const onTouchEnd = () => {
       this.touchY = null;
     };
-    container.addEventListener("wheel", onWheel, { passive: true });
+    container.addEventListener("wheel", onWheel, { capture: true, passive: false });
     container.addEventListener("touchstart", onTouchStart, { passive: true });
     container.addEventListener("touchmove", onTouchMove, { passive: true });
     container.addEventListener("touchend", onTouchEnd);
     container.addEventListener("touchcancel", onTouchEnd);
     this.disposers.push(() => {
-      container.removeEventListener("wheel", onWheel);
+      container.removeEventListener("wheel", onWheel, { capture: true });
       container.removeEventListener("touchstart", onTouchStart);
       container.removeEventListener("touchmove", onTouchMove);
       container.removeEventListener("touchend", onTouchEnd);
       container.removeEventListener("touchcancel", onTouchEnd);
     });
+  }
+
+  /**
+   * The wheel scrolls a tenth of its delta in lines. A program that asked for mouse reports, or
+   * runs on the alternate screen (which has no scroll-back), still gets the wheel from the emulator.
+   */
+  private wheel(e: WheelEvent): void {
+    if (this.term.modes.mouseTrackingMode !== "none" || this.term.buffer.active.type !== "normal") return;
+    e.preventDefault();
+    e.stopPropagation();
+    const lines = wheelLines(e.deltaY);
+    if (lines !== 0) this.term.scrollLines(lines);
   }
 
   /**
@@ -200,25 +230,6 @@ export class Terminal {
     }
   }
 
-  /**
-   * Drawing follows whether the terminal's area is shown: the tabs hide the areas behind the
-   * active one with `visibility`, which xterm (watching only for areas out of the viewport) misses.
-   * Hidden, it parses its output in small pieces, so that the shown tab's keys go between them.
-   */
-  private watchShown(container: HTMLElement): void {
-    const update = () => {
-      const shown = getComputedStyle(container).visibility !== "hidden";
-      this.governor?.setShown(shown);
-      this.writer.paced = !shown;
-    };
-    const watch = new MutationObserver(update);
-    // An ancestor hides it too (the shell's frame during its opening).
-    for (let el: HTMLElement | null = container; el; el = el.parentElement)
-      watch.observe(el, { attributes: true, attributeFilter: ["class", "style", "hidden"] });
-    update();
-    this.disposers.push(() => watch.disconnect());
-  }
-
   /** The DOM renderer's cursor blinks by a timer of ours (the WebGL renderer has its own). */
   private useDomRenderer(): void {
     if (this.blink || !this.term.element) return;
@@ -228,14 +239,15 @@ export class Terminal {
   /**
    * The stream comes as binary frames of UTF-8, written into the emulator as they are: its own
    * decoder keeps a character split between two frames whole, and no string is made of them.
+   * A hidden terminal's output is parsed in small pieces (see PacedWriter), so that keys and
+   * echoes in the shown tab go between them; order is kept across a switch.
    */
   private message(data: string | ArrayBuffer): void {
     const output = typeof data === "string" ? data : new Uint8Array(data);
-    const n = output.length;
-    this.received.chars += n;
+    this.received.chars += output.length;
     this.received.messages++;
-    this.governor?.noteOutput(n);
-    this.writer.write(output, () => this.drew(n));
+    this.governor?.noteOutput(output.length);
+    this.writer.write(output, (n) => this.drew(n));
     const now = Date.now();
     if (now - this.lastSoundFX > 30) {
       page.audioManager?.stdout?.play();
@@ -294,6 +306,11 @@ export class Terminal {
     this.write(`${text}\r`);
   }
 
+  /** Types pasted text into the shell, bracketed when the shell asked for it, markers removed. */
+  pasteText(text: string): void {
+    this.term.paste(withoutPasteMarkers(text));
+  }
+
   readonly clipboard = {
     copy: (): boolean => {
       if (!this.term.hasSelection()) return false;
@@ -303,10 +320,25 @@ export class Terminal {
       return true;
     },
     paste: async (): Promise<void> => {
-      const text = await navigator.clipboard.readText();
-      this.write(text);
+      this.pasteText(await navigator.clipboard.readText());
     },
   };
+
+  /**
+   * A hidden terminal keeps parsing its output, so that its screen is right when it is shown, but
+   * draws nothing meanwhile. Its area is moved out of view, where the emulator pauses drawing by
+   * itself; this tells it at once instead of at the browser's next visibility check.
+   */
+  setVisible(on: boolean): void {
+    this.visible = on;
+    this.writer.paced = !on;
+    // xterm's pause stops its rows only; the selection's redraw after every scrolled line and the
+    // scroll bar's and the text input's syncs would still draw the whole screen per frame.
+    this.governor?.setShown(on);
+    const render = (this.term as any)._core?._renderService;
+    if (typeof render?._handleIntersectionChange === "function")
+      render._handleIntersectionChange({ isIntersecting: on, intersectionRatio: on ? 1 : 0 });
+  }
 
   resendCWD(): void {
     this.oncwdchange(this.cwd || undefined);
