@@ -99,16 +99,12 @@ export async function run({ session, dir, rounds = 5, keys = 200 }) {
   const phaseSamples = { idle: {}, panels: {}, flood: {} };
   const perRoundMedians = { idle: [], panels: [], flood: [] };
   const raw = [];
-  const missed = 0;
+  let missed = 0;
   let floodPort = 0;
   let floodChars = 0;
   try {
     floodPort = await page.evaluate(() => window.__zb.openShell(1));
-<<<<<<< HEAD
-    await page.waitForFunction((p) => window.__zb.parsed[p], floodPort, timeout: 20000 );
-=======
-    await page.waitForFunction((p) => window.__zb.parsed[p]?.n, floodPort, timeout: 20000 );
->>>>>>> main
+    await page.waitForFunction((p) => window.__zb.parsed[p]?.n, floodPort, { timeout: 20000 });
     const conditions = {
       idle: { start: async () => {}, stop: async () => {} },
       panels: {
@@ -125,15 +121,9 @@ export async function run({ session, dir, rounds = 5, keys = 200 }) {
         },
         stop: async () => {
           floodChars += await page.evaluate((p) => window.__zb.ports[p].chars, floodPort);
-<<<<<<< HEAD
-          const before = await page.evaluate((p) => window.__zb.parsed[p], floodPort);
-          await page.evaluate(() => window.term[1].write("\x03"));
-          await page.waitForFunction(([p, n]) => window.__zb.parsed[p] > n, [floodPort, before], {
-=======
           const before = await page.evaluate((p) => window.__zb.parsed[p].n, floodPort);
           await page.evaluate(() => window.term[1].write("\x03"));
           await page.waitForFunction(([p, n]) => window.__zb.parsed[p]?.n > n, [floodPort, before], {
->>>>>>> main
             timeout: 20000,
           });
         },

@@ -42,17 +42,10 @@ export async function collectPageGarbage(session) {
 
 async function inExtraShell(page, slot, command) {
   const port = await page.evaluate((s) => window.__zb.openShell(s), slot);
-<<<<<<< HEAD
-  await page.waitForFunction((p) => window.__zb.parsed[p], port, timeout: 20000 );
-  const before = await page.evaluate((p) => window.__zb.parsed[p], port);
-  await page.evaluate(([s, c]) => window.term[s].writelr(c), [slot, command]);
-  await page.waitForFunction(([p, n]) => window.__zb.parsed[p] > n, [port, before], {
-=======
   await page.waitForFunction((p) => window.__zb.parsed[p]?.n, port, { timeout: 20000 });
   const before = await page.evaluate((p) => window.__zb.parsed[p].n, port);
   await page.evaluate(([s, c]) => window.term[s].writelr(c), [slot, command]);
   await page.waitForFunction(([p, n]) => window.__zb.parsed[p]?.n > n, [port, before], {
->>>>>>> main
     timeout: 120000,
     polling: 50,
   });

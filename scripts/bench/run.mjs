@@ -1,11 +1,7 @@
 // `npm run bench`: the real program (built host, temporary user data directory, the page in the
 // system Chromium) measured against baselines taken in the same run. Prints one table and writes
 // bench-results/latest.json.
-<<<<<<< HEAD
-// Usage: node scripts/bench/run.mjs [--quick] [--only startup,idle,session,flags]
-=======
-// Usage: node scripts/bench/run.mjs [--quick] [--only startup,idle,session,tabs]
->>>>>>> main
+// Usage: node scripts/bench/run.mjs [--quick] [--only startup,idle,session,tabs,flags]
 import { execFileSync } from "node:child_process";
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { cpus, totalmem } from "node:os";
@@ -18,11 +14,8 @@ import { CHROMIUM, killAllNow, now, ROOT, runChildJson, sleep, stopAll, tempDir 
 import { openSession } from "./lib/session.mjs";
 import * as browserMemory from "./browserMemory.mjs";
 import * as startup from "./startup.mjs";
-<<<<<<< HEAD
 import * as startupWindow from "./startupWindow.mjs";
-=======
 import * as tabs from "./tabs.mjs";
->>>>>>> main
 import * as throughput from "./throughput.mjs";
 
 const argv = process.argv.slice(2);
@@ -301,7 +294,7 @@ function table(r) {
       i.ok,
     );
   }
-<<<<<<< HEAD
+  for (const row of r.tabs ? tabs.tableRows(r.tabs, fmt) : []) add(...row);
   if (r.browserMemory)
     for (const v of r.browserMemory.variants)
       add(
@@ -311,9 +304,6 @@ function table(r) {
         "",
         undefined,
       );
-=======
-  for (const row of r.tabs ? tabs.tableRows(r.tabs, fmt) : []) add(...row);
->>>>>>> main
   const head = ["measure", "result", "detail (baseline, spread)", "target", ""];
   return [head, head.map(() => "---"), ...rows].map((r) => `| ${r.join(" | ")} |`).join("\n");
 }
@@ -340,14 +330,11 @@ async function main() {
       results.idle = await idle.run({ rounds: CONFIG.rounds, seconds: CONFIG.idleSeconds });
     }
     if (want("session")) await sessionBenches(results, dir);
-<<<<<<< HEAD
+    if (want("tabs")) results.tabs = await tabs.run({ rounds: CONFIG.rounds, keys: CONFIG.keys });
     if (want("flags")) {
       log("browser memory, one flag at a time");
       results.browserMemory = await browserMemory.run({ rounds: quick ? 1 : 2 });
     }
-=======
-    if (want("tabs")) results.tabs = await tabs.run({ rounds: CONFIG.rounds, keys: CONFIG.keys });
->>>>>>> main
   } finally {
     await stopAll();
     rmSync(dir, { recursive: true, force: true });

@@ -11,11 +11,7 @@ function pageProbe({ promptSource }) {
     ports: {},
     channelMessages: 0,
     prompts: {},
-<<<<<<< HEAD
-    /** Prompts parsed, drawn or not: a terminal in a hidden tab draws nothing. */
-=======
     /** Like `prompts`, from the parsed screen: also for a hidden terminal, which does not draw. */
->>>>>>> main
     parsed: {},
     promptLog: [],
     firstShellByte: 0,
@@ -71,12 +67,8 @@ function pageProbe({ promptSource }) {
     client.term.onRender(() => onRender(client, port));
     client.term.onWriteParsed(() => {
       const m = promptRe.exec(cursorLine(client.term));
-<<<<<<< HEAD
-      if (m) zb.parsed[port] = Number(m[1]);
-=======
       if (m && zb.parsed[port]?.n !== Number(m[1]))
         zb.parsed[port] = { n: Number(m[1]), t: performance.now() };
->>>>>>> main
     });
   };
 

@@ -15,20 +15,14 @@ export async function openSession({
   const host = await startHost({ countSpawns, settings });
   let browser;
   try {
-<<<<<<< HEAD
-    browser = await launchBrowser(display, extraArgs: browserArgs );
-    const url = await host.serveTo(browser.context);
-    const { page, errors } = await openPage(browser.context, url, async (p) => {
-      await installProbe(p);
-      if (initScript) await p.addInitScript(initScript);
-    });
-=======
-    browser = await launchBrowser(display );
+    browser = await launchBrowser({ display, extraArgs: browserArgs });
     // The page is served to the browser as the program's window serves it.
     const launch = await redeemLaunch(host.dir);
     await servePage(browser.context, launch);
-    const { page, errors } = await openPage(browser.context, pageUrl(launch), installProbe);
->>>>>>> main
+    const { page, errors } = await openPage(browser.context, pageUrl(launch), async (p) => {
+      await installProbe(p);
+      if (initScript) await p.addInitScript(initScript);
+    });
     await waitPrompt(page, host.port);
     await waitOpening(page);
     return {
