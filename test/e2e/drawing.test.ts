@@ -81,10 +81,10 @@ function headlessLines(bytes: Buffer, cols: number, rows: number): Promise<strin
 }
 
 /** Main-thread frames the browser produced over `ms`, counted from a trace of the renderer. */
-async function framesDuring(cdp: CDPSession, ms: number, during?: () => Promise<void>): Promise<number> {
+async function framesDuring(cdp: CDPSession, ms: number): Promise<number> {
   const names: string[] = [];
-  const collect = (e: { value: { name: string }[] }) => {
-    for (const ev of e.value) names.push(ev.name);
+  const collect = (e: { value: object[] }) => {
+    for (const ev of e.value) names.push(String((ev as { name?: unknown }).name));
   };
   cdp.on("Tracing.dataCollected", collect);
   const complete = new Promise<void>((r) => cdp.once("Tracing.tracingComplete", () => r()));
@@ -92,9 +92,7 @@ async function framesDuring(cdp: CDPSession, ms: number, during?: () => Promise<
     traceConfig: { includedCategories: ["disabled-by-default-devtools.timeline.frame"] },
     transferMode: "ReportEvents",
   });
-  const until = Date.now() + ms;
-  if (during) await during();
-  await new Promise((r) => setTimeout(r, Math.max(0, until - Date.now())));
+  await new Promise((r) => setTimeout(r, ms));
   await cdp.send("Tracing.end");
   await complete;
   cdp.off("Tracing.dataCollected", collect);
@@ -234,7 +232,7 @@ describe.skipIf(!chromiumPath())("drawing cost of the page", () => {
       for (let y = 0; y < b.length; y++) lines.push(dump(b.getLine(y)));
       return { lines, cols: t.cols, rows: t.rows };
     })()`)) as { lines: string[]; cols: number; rows: number };
-    const end = lines.findLastIndex((l) => l.startsWith(" __flood_end__ |"));
+    const end = lines.map((l) => l.startsWith(" __flood_end__ |")).lastIndexOf(true);
     const page_ = lines.slice(0, end + 1);
     expect(page_.length).toBeGreaterThan(1500);
 
