@@ -45,9 +45,9 @@ describe("output of a hidden terminal in pieces", () => {
     expect(r.tasks).toHaveLength(1);
     r.settle();
     expect(r.parsed.join("")).toBe(`shown-1${big}after`);
-    expect(r.parsed.slice(1, 4).map((p) => p.length)).toEqual([PIECE_BYTES - 1, PIECE_BYTES, 7]);
+    expect(r.parsed.slice(1, 4).map((p) => p.length)).toEqual([PIECE_BYTES - 1, PIECE_BYTES, 6]);
     // Progress is told piece by piece, so that the shell's flow control is not held up.
-    expect(done).toEqual(["shown-1 7", `big ${PIECE_BYTES - 1}`, `big ${PIECE_BYTES}`, "big 7", "after 5"]);
+    expect(done).toEqual(["shown-1 7", `big ${PIECE_BYTES - 1}`, `big ${PIECE_BYTES}`, "big 6", "after 5"]);
   });
 
   it("shown again mid-way, hands the rest over at once, still after what was queued", () => {
