@@ -9,15 +9,22 @@ export const PIECE_BYTES = 16 << 10;
 
 type Output = string | Uint8Array;
 
+type Later = ((fn: () => void) => void) & { close?: () => void };
+
 /** A task of its own, behind input: a message to ourselves (timers are clamped when nested). */
-function yieldToPage(): (fn: () => void) => void {
+function yieldToPage(): Later {
   const channel = new MessageChannel();
   const queue: (() => void)[] = [];
   channel.port1.onmessage = () => queue.shift()?.();
-  return (fn) => {
+  const later: Later = (fn) => {
     queue.push(fn);
     channel.port2.postMessage(null);
   };
+  later.close = () => {
+    channel.port1.close();
+    channel.port2.close();
+  };
+  return later;
 }
 
 const isHighSurrogate = (c: number) => c >= 0xd800 && c <= 0xdbff;
@@ -28,11 +35,11 @@ export class PacedWriter {
   private readonly queue: { piece: Output; done: (length: number) => void }[] = [];
   private pumping = false;
   private disposed = false;
-  private readonly later: (fn: () => void) => void;
+  private readonly later: Later;
 
   constructor(
     private readonly term: Pick<Xterm, "write">,
-    later?: (fn: () => void) => void,
+    later?: Later,
   ) {
     this.later = later ?? yieldToPage();
   }
@@ -83,5 +90,6 @@ export class PacedWriter {
   dispose(): void {
     this.disposed = true;
     this.queue.length = 0;
+    this.later.close?.();
   }
 }
