@@ -136,6 +136,14 @@ describe.skipIf(!chromiumPath())("drawing cost of the page", () => {
       timeout: 30000,
     });
     await host.waitFor(/Connected to frontend!/);
+    // The terminal alone: the panels, each with a drawing budget of its own, are taken down.
+    await page.waitForFunction(() => Object.keys((window as any).mods ?? {}).length === 9, null, {
+      timeout: 30000,
+    });
+    await page.evaluate(() => {
+      for (const m of Object.values((window as any).mods) as { dispose?: () => void }[]) m?.dispose?.();
+      for (const id of ["mod_column_left", "mod_column_right"]) document.getElementById(id)?.replaceChildren();
+    });
     cdp = await page.context().newCDPSession(page);
   });
   afterAll(async () => {
