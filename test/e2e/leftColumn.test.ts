@@ -304,6 +304,8 @@ describe.skipIf(!chromiumPath())("the left column at 1920x1080", () => {
     });
     for (const w of [other, win]) {
       await page.mouse.click(...(await centre(page, `#modal_${w} .modal_buttons button:last-child`)));
+      // A window on its way out may still lie over the next one's button.
+      await page.waitForSelector(`#modal_${w}`, { state: "detached", timeout: 5000 });
     }
     await expect
       .poll(() => page.evaluate(() => (window as any).mods.toplist.windows.length), { timeout: 3000 })
