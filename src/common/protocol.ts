@@ -34,6 +34,7 @@ export const ERROR_CODES = [
   "E_NOT_FOUND",
   "E_IO",
   "E_WINDOW", // the window layer refused or is gone
+  "E_NETWORK", // an outside service could not be reached or gave no usable answer
   "E_INTERNAL",
 ] as const;
 export type ErrorCode = (typeof ERROR_CODES)[number];
@@ -62,6 +63,13 @@ export interface AppInfo {
   osRelease: string;
   /** The port the main shell listens on, as the host read it at start. */
   mainPort: number;
+}
+
+/** The two fields of the latest published release that the release check uses. */
+export interface LatestRelease {
+  tag_name: string;
+  /** The release's web page; empty unless it is an https address. */
+  html_url: string;
 }
 
 export type WindowState = "normal" | "minimized" | "maximized" | "fullscreen";
@@ -97,6 +105,14 @@ export interface CallMap {
   "window.focus": { args: Record<string, never>; result: null };
   /** Open an http(s) or mailto address with the system's default handler. */
   "open.external": { args: { url: string }; result: null };
+  /** The latest published release, asked of the releases API by the host. */
+  "update.latest": { args: Record<string, never>; result: LatestRelease };
+  /** Opens a configuration file in the desktop's default application, then minimises the window. */
+  "config.open": { args: { name: ConfigFile }; result: null };
+  /** Quits and starts the program anew once it has quit. */
+  "app.restart": { args: Record<string, never>; result: null };
+  /** Opens the window's developer tools, or closes them when open; answers whether they are open. */
+  "window.devtools": { args: Record<string, never>; result: boolean };
 }
 export type Method = keyof CallMap;
 
@@ -129,6 +145,10 @@ export const CALL_CHECKS: { readonly [M in Method]: Check } = {
   "window.minimize": none,
   "window.focus": none,
   "open.external": obj({ url: str({ max: 8192, pattern: /^(https?:|mailto:)/i }) }),
+  "update.latest": none,
+  "config.open": obj({ name: oneOf(...CONFIG_FILES) }),
+  "app.restart": none,
+  "window.devtools": none,
 };
 
 /** The reason a call's arguments are refused, or null when they fit its method's check. */

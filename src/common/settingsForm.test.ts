@@ -22,7 +22,14 @@ function save(settings: Record<string, unknown>, edits: Record<string, string> =
 
 describe("the rows", () => {
   it("shows what each setting holds, current choices first", () => {
-    const r = rowsOf({ keyboard: "fr-FR", theme: "tron", clockHours: 12, monitor: 1, audio: true, nointro: false });
+    const r = rowsOf({
+      keyboard: "fr-FR",
+      theme: "tron",
+      clockHours: 12,
+      monitor: 1,
+      audio: true,
+      nointro: false,
+    });
     expect(r.keyboard.options).toEqual(["fr-FR", "de-DE", "en-US"]);
     expect(r.theme.options).toEqual(["tron", "blade"]);
     expect(r.iface.options).toEqual(["eth0", "lo", "wlan0"]);
@@ -30,7 +37,9 @@ describe("the rows", () => {
     expect(r.monitor.options).toEqual(["1", "0"]);
     expect(r.audio.options).toEqual(["true", "false"]);
     expect(r.nointro.options).toEqual(["false", "true"]);
-    expect(r.experimentalFeatures.description).toBe("Toggle Chromium's experimental web features (DANGEROUS)");
+    expect(r.experimentalFeatures.description).toBe(
+      "Toggle Chromium's experimental web features (DANGEROUS)",
+    );
   });
 
   it.each([
@@ -61,7 +70,9 @@ describe("the rows", () => {
   });
 
   it("offers only the current interface when the list did not come", () => {
-    expect(rowsOf({ iface: "eth1" }, { ...ctx, ifaces: [], currentIface: undefined }).iface.options).toEqual(["eth1"]);
+    expect(rowsOf({ iface: "eth1" }, { ...ctx, ifaces: [], currentIface: undefined }).iface.options).toEqual([
+      "eth1",
+    ]);
   });
 });
 
@@ -88,7 +99,12 @@ describe("saving", () => {
     ["audioVolume 0 stays 0", { audioVolume: 0 }, {}, { audioVolume: 0 }],
     ["absent clockHours writes 24", {}, {}, { clockHours: 24 }],
     ["absent monitor writes 0", {}, {}, { monitor: 0 }],
-    ["choosing undefined for an unset yes/no writes false", {}, { hideDotfiles: "undefined" }, { hideDotfiles: false }],
+    [
+      "choosing undefined for an unset yes/no writes false",
+      {},
+      { hideDotfiles: "undefined" },
+      { hideDotfiles: false },
+    ],
     ["an unset text left alone stays unset", {}, {}, { username: undefined, env: undefined }],
     ["an empty number field gives 0", { port: 3000 }, { port: "" }, { port: 0 }],
     ["a hot-switched theme is saved", { theme: "blade" }, {}, { theme: "blade" }],
@@ -113,12 +129,25 @@ describe("saving", () => {
     };
     const out = save(settings);
     expect(out).toMatchObject(settings);
-    const changed = save(settings, { shellArgs: "--login 'my rc'", env: "B=2", nointro: "true", port: "4001" });
-    expect(changed).toMatchObject({ shellArgs: ["--login", "my rc"], env: { B: "2" }, nointro: true, port: 4001 });
+    const changed = save(settings, {
+      shellArgs: "--login 'my rc'",
+      env: "B=2",
+      nointro: "true",
+      port: "4001",
+    });
+    expect(changed).toMatchObject({
+      shellArgs: ["--login", "my rc"],
+      env: { B: "2" },
+      nointro: true,
+      port: 4001,
+    });
   });
 
   it("reads edited arguments and variables back from their text forms", () => {
-    const out = save({ shellArgs: "" }, { shellArgs: `-c "echo \\"hi\\""`, env: "PATH=/opt/bin:/usr/bin X=''" });
+    const out = save(
+      { shellArgs: "" },
+      { shellArgs: `-c "echo \\"hi\\""`, env: "PATH=/opt/bin:/usr/bin X=''" },
+    );
     expect(out.shellArgs).toEqual(["-c", 'echo "hi"']);
     expect(out.env).toEqual({ PATH: "/opt/bin:/usr/bin", X: "" });
     expect(save({ shellArgs: ["-l"] }, { shellArgs: "  " }).shellArgs).toBe("");

@@ -138,9 +138,11 @@ function shown(v: unknown): string {
  */
 export function fitsRow(key: string, kind: RowKind, v: unknown): boolean {
   if (v === undefined) return true;
-  if (key === "shellArgs") return typeof v === "string" || (Array.isArray(v) && v.every((x) => typeof x === "string"));
+  if (key === "shellArgs")
+    return typeof v === "string" || (Array.isArray(v) && v.every((x) => typeof x === "string"));
   if (key === "env") return isEnvObject(v);
-  if (key === "clockHours" || key === "monitor" || kind === "number") return typeof v === "number" && Number.isFinite(v);
+  if (key === "clockHours" || key === "monitor" || kind === "number")
+    return typeof v === "number" && Number.isFinite(v);
   if (kind === "yesno" || key === "keepGeometry") return typeof v === "boolean";
   return typeof v === "string";
 }
@@ -150,7 +152,8 @@ export function buildRows(settings: Record<string, unknown>, ctx: FormContext): 
   return ROWS.map((spec): Row => {
     const v = settings[spec.key];
     const row: Row = { ...spec };
-    if (spec.key === "experimentalFeatures") row.description = spec.description.replace("{engine}", ctx.engine);
+    if (spec.key === "experimentalFeatures")
+      row.description = spec.description.replace("{engine}", ctx.engine);
     if (spec.key === "nointro" && settings.nointroOverride === true) row.description += OVERRIDDEN;
     if (spec.key === "nocursor" && settings.nocursorOverride === true) row.description += OVERRIDDEN;
     const fits = fitsRow(spec.key, spec.kind, v);
@@ -184,14 +187,19 @@ export function buildRows(settings: Record<string, unknown>, ctx: FormContext): 
         return row;
       }
       case "keepGeometry":
-        row.options = v === false ? ["false", "true"] : fits ? ["true", "false"] : [shown(v), "true", "false"];
+        row.options =
+          v === false ? ["false", "true"] : fits ? ["true", "false"] : [shown(v), "true", "false"];
         return row;
     }
     if (spec.kind === "number") {
       row.text = v === undefined ? (spec.key === "audioVolume" ? "1.0" : "") : shown(v);
     } else if (spec.kind === "yesno") {
       row.options =
-        v === undefined ? ["undefined", "true"] : typeof v === "boolean" ? [String(v), String(!v)] : [shown(v), v ? "false" : "true"];
+        v === undefined
+          ? ["undefined", "true"]
+          : typeof v === "boolean"
+            ? [String(v), String(!v)]
+            : [shown(v), v ? "false" : "true"];
     } else {
       row.text = shown(v);
     }

@@ -9,7 +9,30 @@ function rng(seed: number): () => number {
     return s / 2 ** 32;
   };
 }
-const ALPHABET = ["a", "Z", "0", " ", "'", '"', "\\", "=", "$", "(", ")", "`", "\n", "\t", "\r", "#", "%", "é", "😀", "-", "~", "*"];
+const ALPHABET = [
+  "a",
+  "Z",
+  "0",
+  " ",
+  "'",
+  '"',
+  "\\",
+  "=",
+  "$",
+  "(",
+  ")",
+  "`",
+  "\n",
+  "\t",
+  "\r",
+  "#",
+  "%",
+  "é",
+  "😀",
+  "-",
+  "~",
+  "*",
+];
 function randomText(next: () => number, max: number): string {
   let t = "";
   const n = Math.floor(next() * max);
@@ -34,7 +57,12 @@ describe("argument list text form", () => {
 
   it("reads what a person types: blanks, both quotes, backslashes, nothing expanded", () => {
     expect(parseArgs("  -l   -i ")).toEqual(["-l", "-i"]);
-    expect(parseArgs(`--rcfile "/home/me/my rc" a\\ b 'x'"y"`)).toEqual(["--rcfile", "/home/me/my rc", "a b", "xy"]);
+    expect(parseArgs(`--rcfile "/home/me/my rc" a\\ b 'x'"y"`)).toEqual([
+      "--rcfile",
+      "/home/me/my rc",
+      "a b",
+      "xy",
+    ]);
     expect(parseArgs("$HOME ~ *")).toEqual(["$HOME", "~", "*"]);
   });
 

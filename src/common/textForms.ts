@@ -55,8 +55,7 @@ function words(input: string): Word[] {
       inWord = true;
     }
   }
-  if (quote)
-    throw new TextFormError(`The ${quote} opened at character ${quoteStart + 1} is never closed`);
+  if (quote) throw new TextFormError(`The ${quote} opened at character ${quoteStart + 1} is never closed`);
   if (inWord) out.push({ text: cur, eq });
   return out;
 }
@@ -73,7 +72,7 @@ export function quoteWord(word: string, always = false): string {
 
 /** The argument list as one line of words. */
 export function formatArgs(args: readonly string[]): string {
-  return args.map(quoteWord).join(" ");
+  return args.map((a) => quoteWord(a)).join(" ");
 }
 
 /** The words of an argument line; an empty line gives an empty list. */
@@ -97,7 +96,9 @@ export function parseEnv(text: string): Record<string, string> {
   const env: Record<string, string> = {};
   for (const w of words(text)) {
     if (w.eq < 0) {
-      const shown = w.text.includes("=") ? `The "=" of "${w.text}" is inside quotes` : `"${w.text}" has no "="`;
+      const shown = w.text.includes("=")
+        ? `The "=" of "${w.text}" is inside quotes`
+        : `"${w.text}" has no "="`;
       throw new TextFormError(`${shown}: write each variable as NAME=value`);
     }
     const name = w.text.slice(0, w.eq);

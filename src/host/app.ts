@@ -14,6 +14,8 @@ import {
   writeDefaults,
   writeFileAtomic,
 } from "./files.js";
+import { registerAppControlCalls, waitForPredecessor } from "./calls/appControl.js";
+import { registerUpdateCalls } from "./calls/update.js";
 import { InstanceLock } from "./instanceLock.js";
 import { Logger } from "./log.js";
 import { programDir, type UserPaths, userDataDir, userPaths } from "./paths.js";
@@ -57,6 +59,7 @@ export class App {
   private readonly exit: (code: number) => void;
   private readonly argv: string[];
   private quitting = false;
+  afterQuit: (() => void) | null = null;
   private pageAgent = "";
 
   constructor(opts: AppOptions = {}) {
@@ -91,6 +94,7 @@ export class App {
         ? "Window host: external page (ZENTYR_WINDOW=external)"
         : "Window host: Chromium-family browser in app mode over the DevTools pipe",
     );
+    await waitForPredecessor(this.env);
     if (!(await this.lock.acquire())) {
       log.fatal("Error: Another instance of Zentyr is already running. Cannot proceed.");
       this.quitting = true;
@@ -178,6 +182,8 @@ export class App {
     // Everything the page may ask is answered before its window exists.
     this.pool = new TtyPool(port, (p) => termOptions(p, main.lastCwd || cwd), log);
     this.registerCalls();
+    registerUpdateCalls(this.channel, this);
+    registerAppControlCalls(this.channel, this);
 
     log.info("Creating window...");
     this.window = await this.createWindow();
@@ -356,6 +362,7 @@ export class App {
     this.closeShells();
     this.log.complete("Shutting down...");
     await this.dispose();
+    this.afterQuit?.();
     this.exit(0);
   }
 

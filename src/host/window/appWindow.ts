@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import type { Readable, Writable } from "node:stream";
 import type { WindowInfo, WindowState } from "../../common/protocol.js";
 import { CdpPipe } from "./cdp.js";
+import { DevTools } from "./devtools.js";
 import { behaviourFlags } from "./flags.js";
 import type { HostWindow } from "./externalWindow.js";
 
@@ -42,6 +43,7 @@ export class AppWindow implements HostWindow {
   private mainFrame = "";
   private exited = false;
   private readonly pageUrl: string;
+  private readonly devtools: DevTools;
 
   private constructor(
     private readonly proc: ChildProcess,
@@ -49,6 +51,11 @@ export class AppWindow implements HostWindow {
     private readonly opts: WindowOptions,
   ) {
     this.pageUrl = `${opts.origin}/`;
+    this.devtools = new DevTools(cdp, () => this.pageTarget);
+  }
+
+  toggleDevTools(): Promise<boolean> {
+    return this.devtools.toggle();
   }
 
   /** Starts the browser on a black placeholder page; `show` then hands it the secret and the page. */
