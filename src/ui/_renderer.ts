@@ -14,6 +14,8 @@ import { remakeKeyboard } from "./classes/keyboard.class.js";
 import { Modal, modals } from "./classes/modal.class.js";
 import { initUI } from "./layout.js";
 import { share } from "./registry.js";
+import { openSettings, writeSettingsFile } from "./settingsEditor.js";
+import { openShortcutsHelp, registerKeyboardShortcuts, useAppShortcut } from "./shortcuts.js";
 import { createSysinfoProxy } from "./si.js";
 import { _loadTheme, loadThemeByName, themeChanger } from "./theme.js";
 import { _purifyCSS } from "../common/theme.js";
@@ -72,6 +74,12 @@ async function main(): Promise<void> {
   share("lastWindowState", lastWindowState);
   settings.nointroOverride = info.argv.includes("--nointro");
   settings.nocursorOverride = info.argv.includes("--nocursor");
+  share("settingsEditor", null);
+  share("useAppShortcut", useAppShortcut);
+  share("openSettings", openSettings);
+  share("writeSettingsFile", writeSettingsFile);
+  share("openShortcutsHelp", openShortcutsHelp);
+  registerKeyboardShortcuts();
 
   const themed = channel.call("override.get", { kind: "theme" }).then(async (name) => {
     if (name) {

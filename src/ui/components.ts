@@ -14,7 +14,8 @@ export type ComponentName =
   | "locationGlobe"
   | "conninfo"
   | "filesystem"
-  | "updateChecker";
+  | "updateChecker"
+  | "fuzzyFinder";
 
 type ModuleLoader = () => Promise<Record<string, unknown>>;
 
@@ -22,4 +23,5 @@ type ModuleLoader = () => Promise<Record<string, unknown>>;
 export const COMPONENTS: Partial<Record<ComponentName, ModuleLoader>> = {
   keyboard: () => import("./classes/keyboard.class.js"),
   terminal: () => import("./classes/terminal.class.js"),
+  updateChecker: () => import("./classes/updateChecker.class.js"),
 };

@@ -9,6 +9,7 @@ import type { AudioManager } from "./classes/audiofx.class.js";
 import type { Keyboard } from "./classes/keyboard.class.js";
 import type { Modal } from "./classes/modal.class.js";
 import type { Terminal } from "./classes/terminal.class.js";
+import type { UpdateChecker } from "./classes/updateChecker.class.js";
 import type { SysinfoProxy } from "./si.js";
 import type { WindowEvents } from "./windowEvents.js";
 
@@ -28,7 +29,14 @@ export interface Mods {
 /** Operations one component offers to others; any may be missing while its component is not built. */
 export interface PageHooks {
   focusShellTab?: (n: number) => void;
-  useAppShortcut?: (action: string) => void;
+  /** Runs an app action by name; false (and a warning) for a name that is not one. */
+  useAppShortcut?: (action: string) => boolean;
+  /** Opens the settings editor; nothing while one is open. */
+  openSettings?: () => Promise<void>;
+  /** The settings editor's "Save to Disk". */
+  writeSettingsFile?: () => Promise<void>;
+  /** Opens the window listing the shortcuts; nothing while the settings editor is open. */
+  openShortcutsHelp?: () => void;
   toggleFullScreen?: () => void;
   openFile?: (path: string, name?: string) => void;
 }
@@ -46,7 +54,11 @@ export interface PageRegistry extends PageHooks {
   mods: Mods;
   keyboard: Keyboard;
   fsDisp: unknown;
-  updateCheck: unknown;
+  updateCheck: UpdateChecker;
+  /** The open settings editor's window, or null. */
+  settingsEditor: Modal | null;
+  /** The open fuzzy search, or none; the search forgets itself when its window closes. */
+  activeFuzzyFinder?: unknown;
   audioManager: AudioManager;
   modals: Record<string, Modal | null>;
   zentyrErrorsModals: Modal[];
