@@ -4,7 +4,18 @@
 import { type Check, bool, int, list, none, obj, oneOf, str, anything } from "./argCheck.js";
 
 export const CHANNEL_PATH = "/channel";
-export const AUTH_COOKIE = "zentyr_auth";
+/**
+ * The page's own origin. It is not on the network: the window's browser is handed every request for
+ * it over the private DevTools pipe, so no other server can be sent anything that belongs to it.
+ */
+export const PAGE_ORIGIN = "https://zentyr.invalid";
+/** Header that carries the per-run secret from the window's request interception to the page server. */
+export const SECRET_HEADER = "x-zentyr-secret";
+/** WebSocket subprotocol every socket of the page offers; a second one carries its page's ticket. */
+export const WS_PROTOCOL = "zentyr";
+export const WS_TICKET_PREFIX = "zentyr-ticket.";
+/** The meta element in which the served page carries its ticket. */
+export const TICKET_META = "zentyr-ticket";
 
 /** Levels of the host's console log. A relayed level outside this list is ignored. */
 export const LOG_LEVELS = [

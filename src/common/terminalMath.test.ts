@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { extractIPv4, fitExtras, padSize, wheelLines } from "./terminalMath.js";
+import { extractIPv4, fitExtras, MAX_COLS, padSize, termSize, wheelLines } from "./terminalMath.js";
 
 describe("terminal client arithmetic", () => {
   it.each([
@@ -36,5 +36,24 @@ describe("terminal client arithmetic", () => {
     expect(extractIPv4(text)).toEqual(want);
     // The search keeps no state between texts.
     expect(extractIPv4(text)).toEqual(want);
+  });
+});
+
+describe("terminal sizes from the page", () => {
+  it.each([
+    ["80", 80],
+    ["080", 80],
+    ["2000", 2000],
+    ["2001", null],
+    ["0", null],
+    ["-5", null],
+    ["1e9", null],
+    ["NaN", null],
+    ["99999", null],
+    [" 80", null],
+    ["8.5", null],
+    ["", null],
+  ])("%j -> %s", (text, want) => {
+    expect(termSize(text, MAX_COLS)).toBe(want);
   });
 });

@@ -44,3 +44,14 @@ export function extractIPv4(text: string): string[] {
   for (const m of text.matchAll(IPV4)) seen.add(m[0]);
   return [...seen];
 }
+
+/** Largest terminal the host accepts: far beyond any screen, well below what upsets a shell. */
+export const MAX_COLS = 2000;
+export const MAX_ROWS = 1000;
+
+/** A column or row count sent by the page: a whole number from 1 to `max`, else null. */
+export function termSize(text: string, max: number): number | null {
+  if (!/^\d{1,5}$/.test(text)) return null;
+  const n = Number(text);
+  return n >= 1 && n <= max ? n : null;
+}

@@ -1,7 +1,7 @@
 import { type ChildProcess, fork } from "node:child_process";
 import { resolve } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { SysinfoPool, workerCount } from "./_multithread.js";
+import { MAX_IN_FLIGHT_PER_PAGE, MAX_QUEUED_PER_PAGE, SysinfoPool, workerCount } from "./_multithread.js";
 import { Logger } from "./log.js";
 import type { PageConnection } from "./server/channel.js";
 
@@ -48,7 +48,15 @@ class FakePage implements PageConnection {
   static next = 1;
   readonly id = FakePage.next++;
   closed = false;
+  closers: (() => void)[] = [];
   replies = new Map<string, unknown>();
+  onClose(fn: () => void): void {
+    this.closers.push(fn);
+  }
+  close(): void {
+    this.closed = true;
+    for (const fn of this.closers) fn();
+  }
   waiters = new Map<string, (v: unknown) => void>();
   send(msg: any): void {
     if (this.closed) throw new Error("sent to a closed page");
@@ -223,6 +231,27 @@ describe("SysinfoPool", () => {
     for (let i = 0; i < 3; i++) h.pool.call("mem", [], page, `after${i}`);
     expect(new Set(h.sent.slice(start).map((s) => s.position))).toEqual(new Set([0, 1, 2]));
     for (let i = 0; i < 3; i++) expect(await page.reply(`after${i}`)).toHaveProperty("total");
+  });
+
+  it("lets a flooding page run only so many calls at once and drops what it queued when it goes", async () => {
+    const h = makePool(4);
+    await h.pool.ready;
+    const page = new FakePage();
+    const other = new FakePage();
+    const total = MAX_IN_FLIGHT_PER_PAGE + MAX_QUEUED_PER_PAGE + 50;
+    for (let i = 0; i < total; i++) h.pool.call("mem", [], page, `f${i}`);
+    expect(h.sent).toHaveLength(MAX_IN_FLIGHT_PER_PAGE);
+    expect(h.lines.filter((l) => l.includes("further calls are dropped"))).toHaveLength(1);
+    // Another page is not held up by the first one's queue.
+    h.pool.call("mem", [], other, "o1");
+    expect(await other.reply("o1")).toHaveProperty("total");
+    await page.reply("f0");
+    page.close();
+    await settle(500);
+    const sentForPage = h.sent.length - 1;
+    expect(sentForPage).toBeLessThan(2 * MAX_IN_FLIGHT_PER_PAGE);
+    await settle(300);
+    expect(h.sent.length - 1).toBe(sentForPage);
   });
 
   it("kills its workers on dispose", async () => {

@@ -36,11 +36,25 @@ interface Waiting {
   page: PageConnection;
   callId: string;
   slot: Slot;
+  /** Frees the call's place among its page's calls in flight. */
+  done: () => void;
   /** A hardware identity query whose answer is kept for every later call. */
   identity?: QueryName;
 }
 
 const MAX_RESTART_DELAY_MS = 30_000;
+/**
+ * A page's calls running at once, and waiting behind those. The panels need a few; a page that
+ * floods the pool waits its turn, and what it queued is dropped when it goes.
+ */
+export const MAX_IN_FLIGHT_PER_PAGE = 32;
+export const MAX_QUEUED_PER_PAGE = 512;
+
+interface PageCalls {
+  running: number;
+  queue: (() => void)[];
+  warned: boolean;
+}
 
 export class SysinfoPool {
   readonly size: number;
@@ -58,6 +72,7 @@ export class SysinfoPool {
   private hostRunner?: SysinfoRunner;
   // Each worker would otherwise run the library's commands for these once; the pool asks once.
   private readonly identity = new Map<QueryName, unknown>();
+  private readonly pages = new Map<PageConnection, PageCalls>();
   private markReady!: () => void;
 
   constructor(opts: PoolOptions = {}) {
@@ -93,22 +108,65 @@ export class SysinfoPool {
       if (!page.closed) sendReply(page, callId, this.identity.get(query));
       return NO_REPLY;
     }
+    this.admit(page, (done) => this.dispatch(query, argv, page, callId, isIdentity, done));
+    return NO_REPLY;
+  }
+
+  /** Runs a page's call now, or once fewer of its calls are in flight. */
+  private admit(page: PageConnection, job: (done: () => void) => void): void {
+    let calls = this.pages.get(page);
+    if (!calls) {
+      const fresh: PageCalls = { running: 0, queue: [], warned: false };
+      calls = fresh;
+      this.pages.set(page, fresh);
+      page.onClose(() => {
+        fresh.queue.length = 0;
+        this.pages.delete(page);
+      });
+    }
+    const c = calls;
+    const run = () => {
+      c.running++;
+      let finished = false;
+      job(() => {
+        if (finished) return;
+        finished = true;
+        c.running--;
+        const next = c.queue.shift();
+        if (next && !page.closed && !this.disposed) next();
+      });
+    };
+    if (c.running < MAX_IN_FLIGHT_PER_PAGE) run();
+    else if (c.queue.length < MAX_QUEUED_PER_PAGE) c.queue.push(run);
+    else if (!c.warned) {
+      c.warned = true;
+      this.log.warn(`A page has ${MAX_QUEUED_PER_PAGE} system information calls waiting; further calls are dropped`);
+    }
+  }
+
+  private dispatch(
+    query: QueryName,
+    argv: QueryArg[],
+    page: PageConnection,
+    callId: string,
+    isIdentity: boolean,
+    done: () => void,
+  ): void {
     const slot = argv.length <= 1 && this.allStarted ? this.nextSlot() : undefined;
     const child = slot?.child;
     if (!slot || !child) {
-      this.runHere(query, argv, page, callId);
-      return NO_REPLY;
+      this.runHere(query, argv, page, callId, done);
+      return;
     }
     // Orders carry an identifier of our own: call identifiers are chosen by pages, and two pages
     // may happen to choose the same one.
     const id = (++this.seq).toString(36);
-    this.waiting.set(id, { page, callId, slot, identity: isIdentity ? query : undefined });
+    this.waiting.set(id, { page, callId, slot, done, identity: isIdentity ? query : undefined });
     const order: WorkOrder = argv.length === 1 ? { id, type: query, arg: argv[0] } : { id, type: query };
     // A worker that died a moment ago: the order is lost like any other in flight on it.
     child.send(order, (err) => {
-      if (err) this.waiting.delete(id);
+      if (err && this.waiting.delete(id)) done();
     });
-    return NO_REPLY;
   }
 
   /** Process ids of the workers by position; undefined for a position being restarted. */
@@ -140,13 +198,20 @@ export class SysinfoPool {
     await Promise.all(exits);
   }
 
-  private runHere(query: QueryName, args: QueryArg[], page: PageConnection, callId: string): void {
+  private runHere(
+    query: QueryName,
+    args: QueryArg[],
+    page: PageConnection,
+    callId: string,
+    done: () => void,
+  ): void {
     this.hostRunner ??= new SysinfoRunner();
     this.hostRunner.run(query, args).then(
       (res) => {
+        done();
         if (!this.disposed && !page.closed) sendReply(page, callId, res);
       },
-      () => {}, // a failed query is not answered
+      done, // a failed query is not answered
     );
   }
 
@@ -192,6 +257,7 @@ export class SysinfoPool {
     const w = this.waiting.get(m.id);
     if (!w || w.slot !== slot) return;
     this.waiting.delete(m.id);
+    w.done();
     if (m.t !== "result") return;
     if (w.identity) this.identity.set(w.identity, m.res);
     if (!w.page.closed) sendReply(w.page, w.callId, m.res);
@@ -206,7 +272,11 @@ export class SysinfoPool {
   /** A worker that dies is replaced in its position; its calls in flight stay unanswered. */
   private exited(slot: Slot, child: ChildProcess, code: number | null, signal: string | null): void {
     if (this.disposed || slot.child !== child) return;
-    for (const [id, w] of this.waiting) if (w.slot === slot) this.waiting.delete(id);
+    for (const [id, w] of this.waiting)
+      if (w.slot === slot) {
+        this.waiting.delete(id);
+        w.done();
+      }
     const wasLive = slot.live;
     slot.live = false;
     slot.child = undefined;

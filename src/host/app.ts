@@ -3,7 +3,7 @@ import { userInfo } from "node:os";
 import { join } from "node:path";
 import open from "open";
 import which from "which";
-import { AUTH_COOKIE, type AppInfo, isSafeAssetName, type OverrideKind } from "../common/protocol.js";
+import { type AppInfo, isSafeAssetName, type OverrideKind } from "../common/protocol.js";
 import { isOn, mainPort, parseConfigObject } from "../common/settings.js";
 import { showErrorBox, hasDisplay } from "./errorBox.js";
 import {
@@ -226,14 +226,13 @@ export class App {
     const win = await AppWindow.create({
       browser,
       profileDir: join(this.paths.dir, "browser-profile"),
-      origin,
-      cookie: { name: AUTH_COOKIE, value: this.auth.token },
+      server: origin,
+      secret: this.auth.requestSecret,
       monitor: this.settings.monitor,
       forceFullscreen: isOn(this.settings, "forceFullscreen"),
       allowWindowed: isOn(this.settings, "allowWindowed"),
       leaveFullScreen: !useFullscreen,
       experimentalFeatures: isOn(this.settings, "experimentalFeatures"),
-      onExternalUrl: (url) => void open(url).catch(() => {}),
       onClosed: () => {
         if (this.quitting) return;
         this.log.info("All windows closed");

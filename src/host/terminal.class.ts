@@ -1,14 +1,17 @@
 import { exec } from "node:child_process";
 import { readSync } from "node:fs";
 import { readdir, readFile, readlink } from "node:fs/promises";
-import type { IncomingMessage } from "node:http";
+import type { IncomingMessage, Server } from "node:http";
 import { StringDecoder } from "node:string_decoder";
 import type { IPty } from "@lydell/node-pty";
 import * as pty from "@lydell/node-pty";
 import { type WebSocket, WebSocketServer } from "ws";
 import type { TtyControl } from "../common/protocol.js";
 import { splitArgs } from "../common/shellArgs.js";
+import { MAX_COLS, MAX_ROWS, termSize } from "../common/terminalMath.js";
+import { selectProtocol } from "./server/auth.js";
 import type { Channel, PageConnection } from "./server/channel.js";
+import { guardedServer } from "./server/limits.js";
 
 export interface TerminalOptions {
   role: string;
@@ -36,6 +39,7 @@ export class Terminal {
   readonly port: number;
   readonly pty: IPty;
   readonly wss: WebSocketServer;
+  private readonly server: Server;
   /** Resolves once the stream listens; rejects when the port cannot be had. */
   readonly listening: Promise<void>;
   lastCwd = "";
@@ -79,11 +83,15 @@ export class Terminal {
         ? []
         : ["--login"];
 
+    // Plain requests get nothing; strangers holding connections open are timed out and capped.
+    this.server = guardedServer((_req, res) => {
+      res.writeHead(426, { "Content-Type": "text/plain", Connection: "close" }).end("Upgrade Required");
+    });
     this.wss = new WebSocketServer({
-      host: "127.0.0.1",
-      port: this.port,
+      server: this.server,
       perMessageDeflate: false,
       maxPayload: 16 << 20,
+      handleProtocols: selectProtocol,
       verifyClient: (info, done) => {
         if (opts.authorize && !opts.authorize(info.req)) return done(false, 403, "Forbidden");
         if (this.client || this.closed) return done(false, 409, "A client is already connected");
@@ -91,8 +99,8 @@ export class Terminal {
       },
     });
     this.listening = new Promise((resolve, reject) => {
-      this.wss.once("listening", resolve);
-      this.wss.once("error", (err: NodeJS.ErrnoException) => {
+      this.server.once("listening", resolve);
+      this.server.once("error", (err: NodeJS.ErrnoException) => {
         const msg =
           err.code === "EADDRINUSE" ? `Port ${this.port} is already in use by another program` : err.message;
         reject(Object.assign(new Error(msg), { code: err.code }));
@@ -100,6 +108,9 @@ export class Terminal {
     });
     this.listening.catch(() => this.close());
     this.wss.on("connection", (ws) => this.accept(ws));
+    // The server's own errors are the listening promise's; ws repeats them here.
+    this.wss.on("error", () => {});
+    this.server.listen(this.port, "127.0.0.1");
 
     this.pty = pty.spawn(opts.shell || "bash", args, {
       name: env.TERM || "xterm-256color",
@@ -173,6 +184,8 @@ export class Terminal {
     this.flush();
     this.client?.close(1000, "Shell closed");
     this.wss.close();
+    this.server.close();
+    this.server.closeAllConnections();
   }
 
   private stopTracking(): void {
@@ -253,8 +266,11 @@ export class Terminal {
       if (!this.trackingDisabled && this.lastCwd) this.report("cwd", this.lastCwd);
       else if (this.trackingDisabled) this.report("fallback", this.fallbackDir);
     } else if (msg.kind === "resize") {
+      const cols = termSize(msg.cols, MAX_COLS);
+      const rows = termSize(msg.rows, MAX_ROWS);
+      if (cols === null || rows === null) return;
       try {
-        this.pty.resize(Number(msg.cols), Number(msg.rows));
+        this.pty.resize(cols, rows);
       } catch {
         // A shell that has exited cannot be resized.
       }

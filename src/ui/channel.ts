@@ -8,6 +8,7 @@ import {
   type TtyReport,
   type WindowEvent,
 } from "../common/protocol.js";
+import { channelPort, hostSocket } from "./ticket.js";
 
 /** A failed call, with the host's stable error code. */
 export class CallError extends Error {
@@ -31,8 +32,8 @@ export class HostChannel {
   private seq = 0;
   private open = false;
 
-  constructor(url = `${location.origin.replace(/^http/, "ws")}${CHANNEL_PATH}`) {
-    this.ws = new WebSocket(url);
+  constructor(open: () => WebSocket = () => hostSocket(channelPort(), CHANNEL_PATH)) {
+    this.ws = open();
     this.ws.onopen = () => {
       this.open = true;
       for (const text of this.queue.splice(0)) this.ws.send(text);

@@ -4,6 +4,8 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from "nod
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import WebSocket from "ws";
+import { type Launch, redeemLaunch } from "../../scripts/lib/pageRoute.mjs";
+import { SECRET_HEADER, TICKET_META, WS_PROTOCOL, WS_TICKET_PREFIX } from "../../src/common/protocol.js";
 
 export const ROOT = join(import.meta.dirname, "..", "..");
 
@@ -112,13 +114,38 @@ export function startHost(
   };
 }
 
-/** Opens the one-time launch address and returns what a page would hold: origin and cookie. */
-export async function launch(dir: string): Promise<{ origin: string; cookie: string; pagePort: number }> {
-  const url = readFileSync(join(dir, "launch-url"), "utf-8").trim();
-  const res = await fetch(url, { redirect: "manual" });
-  const cookie = (res.headers.get("set-cookie") ?? "").split(";")[0];
-  const origin = new URL(url).origin;
-  return { origin, cookie, pagePort: Number(new URL(url).port) };
+/** What a served page holds: its WebSockets' ticket and where the page server is. */
+export interface PageCredential {
+  ticket: string;
+  pagePort: number;
+}
+
+/**
+ * Redeems the one-time launch address and loads the page as the window would (with the secret),
+ * returning what that page holds. `cookie` is the credential to hand to ChannelClient and
+ * shellSocket.
+ */
+export async function launch(
+  dir: string,
+): Promise<{ origin: string; cookie: PageCredential; pagePort: number; launch: Launch }> {
+  const redeemed = await redeemLaunch(dir);
+  const pagePort = Number(new URL(redeemed.server).port);
+  return { origin: redeemed.origin, cookie: await loadPage(redeemed), pagePort, launch: redeemed };
+}
+
+/** Loads the page once more, as a reload would: a fresh ticket. */
+export async function loadPage(l: Launch): Promise<PageCredential> {
+  const res = await fetch(`${l.server}/`, { headers: { [SECRET_HEADER]: l.secret } });
+  if (!res.ok) throw new Error(`The page was refused (${res.status})`);
+  const html = await res.text();
+  const m = new RegExp(`<meta name="${TICKET_META}" content="([^"]*)"`).exec(html);
+  if (!m) throw new Error("The page holds no ticket");
+  return { ticket: m[1], pagePort: Number(new URL(l.server).port) };
+}
+
+/** The subprotocols a page's WebSocket offers. */
+export function pageProtocols(cred: PageCredential): string[] {
+  return [WS_PROTOCOL, `${WS_TICKET_PREFIX}${cred.ticket}`];
 }
 
 /** A channel client speaking the page's protocol. */
@@ -129,9 +156,9 @@ export class ChannelClient {
   private readonly waiting = new Map<string, (m: any) => void>();
   readonly opened: Promise<void>;
 
-  constructor(origin: string, cookie: string, headers: Record<string, string> = {}) {
-    this.ws = new WebSocket(`${origin.replace("http", "ws")}/channel`, {
-      headers: { Origin: origin, Cookie: cookie, ...headers },
+  constructor(origin: string, cred: PageCredential, headers: Record<string, string> = {}) {
+    this.ws = new WebSocket(`ws://127.0.0.1:${cred.pagePort}/channel`, pageProtocols(cred), {
+      headers: { Origin: origin, ...headers },
     });
     this.opened = new Promise((resolve, reject) => {
       this.ws.once("open", () => resolve());
@@ -176,10 +203,10 @@ export class ChannelClient {
 export function shellSocket(
   port: number,
   origin: string,
-  cookie: string,
+  cred: PageCredential,
   headers: Record<string, string> = {},
 ) {
-  return new WebSocket(`ws://127.0.0.1:${port}`, { headers: { Origin: origin, Cookie: cookie, ...headers } });
+  return new WebSocket(`ws://127.0.0.1:${port}`, pageProtocols(cred), { headers: { Origin: origin, ...headers } });
 }
 
 /** Collects a socket's text until `re` matches. */

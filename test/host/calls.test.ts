@@ -1,12 +1,12 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ChannelClient, type HostProc, launch, readUntil, shellSocket, startHost } from "../helpers/host.js";
+import { ChannelClient, type HostProc, launch, type PageCredential, readUntil, shellSocket, startHost } from "../helpers/host.js";
 
 let host: HostProc;
 let ch: ChannelClient;
 let origin: string;
-let cookie: string;
+let cookie: PageCredential;
 
 beforeAll(async () => {
   host = startHost({ settings: { env: { TERM: "dumb", ZENTYR_FROM_SETTINGS: "yes" } } });

@@ -1,17 +1,34 @@
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage } from "node:http";
-import { AUTH_COOKIE } from "../../common/protocol.js";
+import { PAGE_ORIGIN, SECRET_HEADER, WS_PROTOCOL, WS_TICKET_PREFIX } from "../../common/protocol.js";
+
+// Page loads whose tickets stay valid: a reload issues a new one, and the page before it is gone.
+const TICKETS_KEPT = 4;
+
+function sameText(given: string, want: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(want);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
 
 /**
  * The per-run secret and the checks that every HTTP request and WebSocket upgrade must pass.
  * Loopback is no boundary: other local users, programs and web pages can all reach 127.0.0.1.
+ *
+ * The secret never reaches the page: the window's request interception adds it to the page's
+ * requests on their way to the page server. Each page load gets a ticket inside the page, which its
+ * WebSockets present (they are not intercepted), checked together with the page's origin.
  */
 export class Auth {
-  private readonly secret = randomBytes(32);
-  readonly token = this.secret.toString("base64url");
+  private readonly secret = randomBytes(32).toString("base64url");
   private readonly launchTokens = new Set<string>();
-  /** http://127.0.0.1:<page port>, known once the page server listens. */
-  pageOrigin = "";
+  private readonly tickets: string[] = [];
+  readonly pageOrigin = PAGE_ORIGIN;
+
+  /** The value the window's interception adds to each request for the page's origin. */
+  get requestSecret(): string {
+    return this.secret;
+  }
 
   /** A one-time address token for a page opened from outside (the test hook). */
   issueLaunchToken(): string {
@@ -26,21 +43,27 @@ export class Auth {
     return true;
   }
 
-  cookieHeader(): string {
-    return `${AUTH_COOKIE}=${this.token}; HttpOnly; SameSite=Strict; Path=/`;
+  hasSecret(req: IncomingMessage): boolean {
+    const given = req.headers[SECRET_HEADER];
+    return typeof given === "string" && sameText(given, this.secret);
   }
 
-  hasSecret(req: IncomingMessage): boolean {
-    const raw = req.headers.cookie;
-    if (!raw) return false;
-    for (const part of raw.split(";")) {
-      const eq = part.indexOf("=");
-      if (eq < 0 || part.slice(0, eq).trim() !== AUTH_COOKIE) continue;
-      const given = Buffer.from(part.slice(eq + 1).trim());
-      const want = Buffer.from(this.token);
-      if (given.length === want.length && timingSafeEqual(given, want)) return true;
-    }
-    return false;
+  /** A ticket for one page load, handed out inside the page itself. */
+  issueTicket(): string {
+    const t = randomBytes(32).toString("base64url");
+    this.tickets.push(t);
+    if (this.tickets.length > TICKETS_KEPT) this.tickets.shift();
+    return t;
+  }
+
+  /** The ticket offered as a subprotocol of a WebSocket handshake, if it is a live one. */
+  hasTicket(req: IncomingMessage): boolean {
+    const offered = String(req.headers["sec-websocket-protocol"] ?? "")
+      .split(",")
+      .map((p) => p.trim());
+    if (!offered.includes(WS_PROTOCOL)) return false;
+    const ticket = offered.find((p) => p.startsWith(WS_TICKET_PREFIX))?.slice(WS_TICKET_PREFIX.length);
+    return ticket !== undefined && this.tickets.some((t) => sameText(ticket, t));
   }
 
   /** Host must name this very port on a loopback name, which defeats DNS rebinding. */
@@ -50,11 +73,16 @@ export class Auth {
   }
 
   originOk(req: IncomingMessage): boolean {
-    return this.pageOrigin !== "" && req.headers.origin === this.pageOrigin;
+    return req.headers.origin === this.pageOrigin;
   }
 
   /** The check of a shell stream's or the channel's upgrade on `port`. */
   upgradeOk(req: IncomingMessage, port: number): boolean {
-    return Auth.hostOk(req, port) && this.originOk(req) && this.hasSecret(req);
+    return Auth.hostOk(req, port) && this.originOk(req) && this.hasTicket(req);
   }
+}
+
+/** The subprotocol a server answers an accepted page socket with. */
+export function selectProtocol(offered: Set<string>): string | false {
+  return offered.has(WS_PROTOCOL) ? WS_PROTOCOL : false;
 }

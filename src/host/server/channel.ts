@@ -29,7 +29,15 @@ export interface PageConnection {
   readonly id: number;
   readonly closed: boolean;
   send(msg: HostMessage): void;
+  /** Runs `fn` once the page's socket has gone (at once when it has). */
+  onClose(fn: () => void): void;
 }
+
+/**
+ * Replies a page has not read yet, in bytes. A page that stops reading is cut off there rather
+ * than growing the host's memory without end.
+ */
+export const MAX_UNREAD_BYTES = 16 << 20;
 
 export type CallHandler<M extends Method> = (
   args: CallArgs<M>,
@@ -41,17 +49,32 @@ type TtyHandler = (msg: TtyControl, page: PageConnection) => void;
 
 class Connection implements PageConnection {
   closed = false;
+  private readonly closers: (() => void)[] = [];
   constructor(
     readonly id: number,
     private readonly ws: WebSocket,
   ) {}
   send(msg: HostMessage): void {
     if (this.closed) return;
+    if (this.ws.bufferedAmount > MAX_UNREAD_BYTES) {
+      this.ws.terminate();
+      return;
+    }
     try {
       this.ws.send(JSON.stringify(msg));
     } catch {
       // A page that is going away: nothing to do.
     }
+  }
+  onClose(fn: () => void): void {
+    if (this.closed) fn();
+    else this.closers.push(fn);
+  }
+  /** The socket has gone. */
+  gone(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const fn of this.closers.splice(0)) fn();
   }
 }
 
@@ -99,7 +122,7 @@ export class Channel {
       this.dispatch(data.toString(), page);
     });
     ws.on("close", () => {
-      page.closed = true;
+      page.gone();
       this.pages.delete(page);
     });
     ws.on("error", () => {});

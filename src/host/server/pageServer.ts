@@ -1,11 +1,13 @@
-import { createReadStream, statSync } from "node:fs";
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { createReadStream, fstatSync, openSync, readFileSync, realpathSync, closeSync } from "node:fs";
+import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { extname, join, normalize, sep } from "node:path";
+import { extname, join, sep } from "node:path";
 import { WebSocketServer } from "ws";
-import { CHANNEL_PATH, isSafeAssetName } from "../../common/protocol.js";
-import { Auth } from "./auth.js";
+import { CHANNEL_PATH, isSafeAssetName, PAGE_ORIGIN, TICKET_META } from "../../common/protocol.js";
+import { _escapeHtml } from "../../common/text.js";
+import { Auth, selectProtocol } from "./auth.js";
 import type { Channel } from "./channel.js";
+import { guardedServer } from "./limits.js";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -20,20 +22,27 @@ const TYPES: Record<string, string> = {
   ".png": "image/png",
 };
 
-/** No inline script, no eval; styles may be inline because themes inject a style block. */
+/**
+ * No inline script, no eval; styles may be inline because themes inject a style block. Sources are
+ * named by the page's origin: the browser counts 'self' from the address the page really came from.
+ */
+const SELF = PAGE_ORIGIN;
 export const CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "font-src 'self' data:",
-  "media-src 'self' blob:",
-  "connect-src 'self' ws://127.0.0.1:*",
-  "worker-src 'self' blob:",
+  `default-src ${SELF}`,
+  `script-src ${SELF}`,
+  `style-src ${SELF} 'unsafe-inline'`,
+  `img-src ${SELF} data: blob:`,
+  `font-src ${SELF} data:`,
+  `media-src ${SELF} blob:`,
+  `connect-src ${SELF} ws://127.0.0.1:*`,
+  "frame-src 'none'",
+  `worker-src ${SELF} blob:`,
   "object-src 'none'",
   "frame-ancestors 'none'",
   "base-uri 'none'",
   "form-action 'none'",
+  // No popups, no forms, no dialogs, no downloads: the page can open no other browsing context.
+  "sandbox allow-scripts allow-same-origin",
 ].join("; ");
 
 const BOOT_PAGE =
@@ -53,18 +62,24 @@ export interface PageServerOptions {
   onPageAgent?: (ua: string) => void;
 }
 
-/** Serves the page, its assets and the channel on 127.0.0.1 at a random port. */
+/**
+ * Serves the page, its assets and the channel on 127.0.0.1 at a random port. Every request must
+ * carry the secret, which only the window's own request interception adds; the page is served
+ * with a fresh ticket for its WebSockets.
+ */
 export class PageServer {
   readonly server: Server;
   private readonly wss = new WebSocketServer({
     noServer: true,
     perMessageDeflate: false,
     maxPayload: 32 << 20,
+    handleProtocols: selectProtocol,
   });
   port = 0;
+  private pageHtml: string | null = null;
 
   constructor(private readonly opts: PageServerOptions) {
-    this.server = createServer((req, res) => this.request(req, res));
+    this.server = guardedServer((req, res) => this.request(req, res));
     this.server.on("upgrade", (req, socket, head) => {
       const url = new URL(req.url ?? "/", "http://x");
       if (url.pathname !== CHANNEL_PATH || !opts.auth.upgradeOk(req, this.port)) {
@@ -86,10 +101,10 @@ export class PageServer {
       this.server.listen(0, "127.0.0.1", () => resolve());
     });
     this.port = (this.server.address() as AddressInfo).port;
-    this.opts.auth.pageOrigin = `http://127.0.0.1:${this.port}`;
     return this.port;
   }
 
+  /** Where the window's interception sends the page's requests. */
   get origin(): string {
     return `http://127.0.0.1:${this.port}`;
   }
@@ -111,34 +126,66 @@ export class PageServer {
     const url = new URL(req.url ?? "/", "http://x");
     // The window's first address, before it holds the secret: a black page and nothing else.
     if (url.pathname === "/boot") return send(res, 200, "text/html; charset=utf-8", BOOT_PAGE);
+    // The test hook's one-time address: whoever reads the launch file (mode 0600) may serve the
+    // page to its own browser, as the window does.
     if (url.pathname === "/launch") {
       if (!auth.consumeLaunchToken(url.searchParams.get("t"))) return deny(res);
-      res.setHeader("Set-Cookie", auth.cookieHeader());
-      res.writeHead(302, { Location: "/" });
-      return void res.end();
+      return send(
+        res,
+        200,
+        "application/json",
+        JSON.stringify({ origin: auth.pageOrigin, server: this.origin, secret: auth.requestSecret }),
+      );
     }
     if (!auth.hasSecret(req)) return deny(res);
-    // A cross-site page could still embed or fetch with the cookie withheld by SameSite; refuse any
-    // request that names a foreign origin.
+    // Requests of the page name its origin when they name one at all.
     if (req.headers.origin && !auth.originOk(req)) return deny(res);
+    if (url.pathname === "/" || url.pathname === "/index.html") return this.sendPage(req, res);
     const file = this.resolve(url.pathname);
     if (!file) return send(res, 404, "text/plain", "Not found");
+    let fd: number;
     let size: number;
     try {
-      const st = statSync(file);
-      if (!st.isFile()) return send(res, 404, "text/plain", "Not found");
+      fd = openSync(file, "r");
+    } catch {
+      return send(res, 404, "text/plain", "Not found");
+    }
+    try {
+      const st = fstatSync(fd);
+      if (!st.isFile()) {
+        closeSync(fd);
+        return send(res, 404, "text/plain", "Not found");
+      }
       size = st.size;
     } catch {
+      closeSync(fd);
       return send(res, 404, "text/plain", "Not found");
     }
     res.writeHead(200, {
       "Content-Type": TYPES[extname(file).toLowerCase()] ?? "application/octet-stream",
       "Content-Length": size,
     });
-    if (req.method === "HEAD") return void res.end();
-    createReadStream(file)
+    if (req.method === "HEAD") {
+      closeSync(fd);
+      return void res.end();
+    }
+    createReadStream("", { fd })
       .on("error", () => res.destroy())
       .pipe(res);
+  }
+
+  /** The page, with the ticket of this load for its WebSockets. */
+  private sendPage(req: IncomingMessage, res: ServerResponse): void {
+    try {
+      this.pageHtml ??= readFileSync(join(this.opts.uiDir, "ui.html"), "utf-8");
+    } catch {
+      return send(res, 404, "text/plain", "Not found");
+    }
+    const ticket = this.opts.auth.issueTicket();
+    const meta = `<meta name="${TICKET_META}" content="${_escapeHtml(ticket)}" data-channel-port="${this.port}" />`;
+    const html = this.pageHtml.replace("<head>", `<head>\n    ${meta}`);
+    if (req.method === "HEAD") return void res.writeHead(200).end();
+    send(res, 200, "text/html; charset=utf-8", html);
   }
 
   /** Maps a request path onto one of the served folders; anything else is not served. */
@@ -149,10 +196,9 @@ export class PageServer {
     } catch {
       return null;
     }
-    if (path === "/" || path === "/index.html") return join(this.opts.uiDir, "ui.html");
     const parts = path.split("/").filter(Boolean);
     if (!parts.every(isSafeAssetName)) return null;
-    if (parts[0] === "fonts" && parts.length === 2) return join(this.opts.fontsDir, parts[1]);
+    if (parts[0] === "fonts" && parts.length === 2) return inside(this.opts.fontsDir, parts.slice(1));
     if (parts[0] === "assets" && parts.length >= 3 && ["audio", "misc", "icons"].includes(parts[1]))
       return inside(this.opts.assetsDir, parts.slice(1));
     if (parts.length === 1) return inside(this.opts.uiDir, parts);
@@ -160,9 +206,18 @@ export class PageServer {
   }
 }
 
+/**
+ * The file under `dir`, after resolving links: a link in an asset folder (the user's fonts folder
+ * is writable by anyone who can write there) may not lead out of it.
+ */
 function inside(dir: string, parts: string[]): string | null {
-  const p = normalize(join(dir, ...parts));
-  return p.startsWith(normalize(dir) + sep) ? p : null;
+  try {
+    const root = realpathSync(dir);
+    const p = realpathSync(join(dir, ...parts));
+    return p.startsWith(root + sep) ? p : null;
+  } catch {
+    return null;
+  }
 }
 
 function deny(res: ServerResponse): void {

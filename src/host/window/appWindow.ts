@@ -1,6 +1,8 @@
 import { type ChildProcess, spawn } from "node:child_process";
+import { rmSync } from "node:fs";
+import { join } from "node:path";
 import type { Readable, Writable } from "node:stream";
-import type { WindowInfo, WindowState } from "../../common/protocol.js";
+import { PAGE_ORIGIN, SECRET_HEADER, type WindowInfo, type WindowState } from "../../common/protocol.js";
 import { CdpPipe } from "./cdp.js";
 import { DevTools } from "./devtools.js";
 import { behaviourFlags } from "./flags.js";
@@ -10,18 +12,16 @@ export interface WindowOptions {
   browser: string;
   /** The browser's own profile folder. */
   profileDir: string;
-  /** Page server origin, e.g. http://127.0.0.1:41234. */
-  origin: string;
-  /** Value and name of the HttpOnly cookie that carries the per-run secret. */
-  cookie: { name: string; value: string };
+  /** Page server origin, e.g. http://127.0.0.1:41234: where the page's requests are sent. */
+  server: string;
+  /** Added to every request of the page on its way to the page server; the page never sees it. */
+  secret: string;
   monitor?: unknown;
   forceFullscreen: boolean;
   allowWindowed: boolean;
   /** Leave full screen right after showing (windowed mode with useFullscreen false). */
   leaveFullScreen: boolean;
   experimentalFeatures: boolean;
-  /** A link the page tried to open in a new window. */
-  onExternalUrl: (url: string) => void;
   /** The browser went away: all windows closed. */
   onClosed: () => void;
 }
@@ -42,7 +42,7 @@ export class AppWindow implements HostWindow {
   private windowId = 0;
   private mainFrame = "";
   private exited = false;
-  private readonly pageUrl: string;
+  private readonly pageUrl = `${PAGE_ORIGIN}/`;
   private readonly devtools: DevTools;
 
   private constructor(
@@ -50,7 +50,6 @@ export class AppWindow implements HostWindow {
     private readonly cdp: CdpPipe,
     private readonly opts: WindowOptions,
   ) {
-    this.pageUrl = `${opts.origin}/`;
     this.devtools = new DevTools(cdp, () => this.pageTarget);
   }
 
@@ -58,10 +57,12 @@ export class AppWindow implements HostWindow {
     return this.devtools.toggle();
   }
 
-  /** Starts the browser on a black placeholder page; `show` then hands it the secret and the page. */
+  /** Starts the browser on a black placeholder page; `show` then takes over its requests and loads the page. */
   static async create(opts: WindowOptions): Promise<AppWindow> {
+    // Earlier versions handed the page a cookie that the browser kept on disk; nothing is kept now.
+    for (const f of ["Cookies", "Cookies-journal"]) rmSync(join(opts.profileDir, "Default", f), { force: true });
     const args = [
-      `--app=${opts.origin}/boot`,
+      `--app=${opts.server}/boot`,
       "--remote-debugging-pipe",
       `--user-data-dir=${opts.profileDir}`,
       "--class=Zentyr-UI",
@@ -109,14 +110,17 @@ export class AppWindow implements HostWindow {
     return win;
   }
 
-  /** Finds the window, places it, hands over the secret, installs the guards and loads the page. */
+  /** Finds the window, places it, installs the guards, takes over the page's requests and loads it. */
   async show(): Promise<void> {
-    const { cdp, opts } = this;
+    const { cdp } = this;
     cdp.on("event", (method: string, params: any, sessionId?: string) =>
       this.event(method, params, sessionId),
     );
     await cdp.send("Target.setDiscoverTargets", { discover: true });
     this.pageTarget = await this.waitForPageTarget();
+    // Every target created from now on is held before it runs or loads anything; all but the
+    // page's own workers are closed there.
+    await cdp.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
     const { sessionId } = await cdp.send("Target.attachToTarget", {
       targetId: this.pageTarget,
       flatten: true,
@@ -128,37 +132,35 @@ export class AppWindow implements HostWindow {
     // Older browsers lack the window-management permission; clipboard access matters more.
     await cdp
       .send("Browser.grantPermissions", {
-        origin: opts.origin,
+        origin: PAGE_ORIGIN,
         permissions: ["clipboardReadWrite", "clipboardSanitizedWrite", "windowManagement"],
       })
       .catch(() =>
         cdp.send("Browser.grantPermissions", {
-          origin: opts.origin,
+          origin: PAGE_ORIGIN,
           permissions: ["clipboardReadWrite", "clipboardSanitizedWrite"],
         }),
       );
     await this.place();
-    await cdp.send("Storage.setCookies", {
-      cookies: [
-        {
-          name: opts.cookie.name,
-          value: opts.cookie.value,
-          url: opts.origin,
-          httpOnly: true,
-          sameSite: "Strict",
-        },
-      ],
-    });
     await cdp.send("Page.enable", {}, sessionId);
     const { frameTree } = await cdp.send("Page.getFrameTree", {}, sessionId);
     this.mainFrame = frameTree.frame.id;
-    await cdp.send(
-      "Fetch.enable",
-      { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] },
-      sessionId,
-    );
+    // Every request of the window passes here: the page's own go to the page server with the
+    // secret added, everything else is refused before it leaves the browser.
+    await cdp.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] }, sessionId);
     await cdp.send("Page.navigate", { url: this.pageUrl }, sessionId);
-    if (opts.allowWindowed && opts.leaveFullScreen) await this.setState("normal");
+    if (this.opts.allowWindowed && this.opts.leaveFullScreen) await this.setState("normal");
+  }
+
+  /** A target held at its start: another page is closed before it loads anything; others run on. */
+  private attached(params: any): void {
+    const t = params.targetInfo ?? {};
+    if (t.targetId === this.pageTarget) return;
+    if (t.type === "page") {
+      this.cdp.send("Target.closeTarget", { targetId: t.targetId }).catch(() => {});
+      return;
+    }
+    this.cdp.send("Runtime.runIfWaitingForDebugger", {}, String(params.sessionId ?? "")).catch(() => {});
   }
 
   private async waitForPageTarget(): Promise<string> {
@@ -222,31 +224,30 @@ export class AppWindow implements HostWindow {
 
   private event(method: string, params: any, sessionId?: string): void {
     if (method === "Fetch.requestPaused" && sessionId === this.session) {
-      const url = String(params.request?.url ?? "").split("#")[0];
-      // The window shows the page and nothing else; the page's own frames may load its own files.
-      const allowed =
-        params.frameId === this.mainFrame ? url === this.pageUrl : url.startsWith(`${this.opts.origin}/`);
+      const to = pageRequestTarget(params, this.mainFrame, this.opts.server);
+      const request = params.request ?? {};
+      const headers = Object.entries(request.headers ?? {}).map(([name, value]) => ({
+        name,
+        value: String(value),
+      }));
+      headers.push({ name: SECRET_HEADER, value: this.opts.secret });
       this.cdp
         .send(
-          allowed ? "Fetch.continueRequest" : "Fetch.failRequest",
-          allowed
-            ? { requestId: params.requestId }
+          to ? "Fetch.continueRequest" : "Fetch.failRequest",
+          to
+            ? { requestId: params.requestId, url: to, headers }
             : { requestId: params.requestId, errorReason: "BlockedByClient" },
           sessionId,
         )
         .catch(() => {});
-    } else if (method === "Page.windowOpen") {
-      this.external(String(params.url ?? ""));
+    } else if (method === "Target.attachedToTarget") {
+      this.attached(params);
     } else if (method === "Target.targetCreated") {
       const t = params.targetInfo;
-      // No second window: whatever the page opens is closed at once and handed to the system.
+      // No second window, whatever opened it.
       if (t?.type === "page" && t.targetId !== this.pageTarget && this.pageTarget)
         this.cdp.send("Target.closeTarget", { targetId: t.targetId }).catch(() => {});
     }
-  }
-
-  private external(url: string): void {
-    if (/^(https?|mailto):/i.test(url)) this.opts.onExternalUrl(url);
   }
 
   async info(): Promise<WindowInfo> {
@@ -301,6 +302,26 @@ export class AppWindow implements HostWindow {
     await exited;
     clearTimeout(timer);
   }
+}
+
+/**
+ * Where a paused request of the window goes: the page server, for the page's own origin, or
+ * nowhere (null). The main frame may load only the page itself.
+ */
+export function pageRequestTarget(
+  params: { request?: { url?: string }; resourceType?: string; frameId?: string },
+  mainFrame: string,
+  server: string,
+): string | null {
+  let url: URL;
+  try {
+    url = new URL(String(params.request?.url ?? ""));
+  } catch {
+    return null;
+  }
+  if (url.origin !== PAGE_ORIGIN) return null;
+  if (params.resourceType === "Document" && (params.frameId !== mainFrame || url.pathname !== "/")) return null;
+  return `${server}${url.pathname}${url.search}`;
 }
 
 function delay(ms: number): Promise<void> {

@@ -16,9 +16,10 @@ export interface HostWindow {
 }
 
 /**
- * The test hook: no browser is started. A one-time page address is written to a file that only
- * this user can read, and whoever opens it gets the secret as a cookie. Window operations only
- * keep their state, so that the page behaves as it would in a window.
+ * The test hook: no browser is started. A one-time address is written to a file that only this
+ * user can read; whoever fetches it learns how to serve the page to a browser of its own, as the
+ * window does (the page's origin, the page server and the secret its interception adds). Window
+ * operations only keep their state, so that the page behaves as it would in a window.
  */
 export class ExternalWindow implements HostWindow {
   readonly runtime = { name: "", version: "" };

@@ -11,6 +11,7 @@ export const DISABLED_FEATURES = [
   "OptimizationHints",
   "DialMediaRouteProvider",
   "DeferRendererTasksAfterInput",
+  "LocalNetworkAccessChecks",
 ];
 
 export function behaviourFlags(opts: { allowWindowed: boolean; experimentalFeatures: boolean }): string[] {

@@ -11,6 +11,7 @@ import { isOn, valueOr } from "../../common/settings.js";
 import { extractIPv4, fitExtras, padSize, wheelLines } from "../../common/terminalMath.js";
 import { hardwareWebGL } from "../gpu.js";
 import { page } from "../registry.js";
+import { hostSocket } from "../ticket.js";
 
 export interface TerminalClientOptions {
   role: string;
@@ -22,6 +23,12 @@ export interface TerminalClientOptions {
 export const FALLBACK_PREFIX = "FALLBACK |-- ";
 // Output drawn since the last acknowledgement; the host pauses the shell when too much is undrawn.
 const ACK_EVERY = 32 << 10;
+
+/** A clicked link in a terminal: web and mail addresses open in the system's handler, nothing else does. */
+export function openLink(uri: string): void {
+  if (!/^(https?:|mailto:)/i.test(uri)) return;
+  void page.channel.call("open.external", { url: uri }).catch(() => {});
+}
 
 /** The client role: one shell's emulator in a container of the page, on that shell's port. */
 export class Terminal {
@@ -49,7 +56,6 @@ export class Terminal {
     const container = document.getElementById(opts.parentId);
     if (!container) throw new Error(`No element ${opts.parentId}`);
     this.port = Number(opts.port ?? 3000);
-    const host = opts.host ?? "127.0.0.1";
     const theme = page.theme ?? {};
     const t = theme.terminal ?? {};
     const settings = page.settings ?? {};
@@ -68,6 +74,9 @@ export class Terminal {
       lineHeight: t.lineHeight ?? 1,
       scrollback: 1500,
       allowProposedApi: true,
+      // Links the shell prints (OSC 8) go to the user's own browser after a click, never to a window
+      // of the page, and without the emulator's own confirmation dialog.
+      linkHandler: { activate: (_e, uri) => openLink(uri), allowNonHttpProtocols: false },
       theme: {
         foreground: t.foreground,
         background: t.background,
@@ -89,9 +98,7 @@ export class Terminal {
     this.term.loadAddon(unicode);
     this.term.unicode.activeVersion = "11";
     this.term.loadAddon(
-      new WebLinksAddon((_e, uri) => {
-        void page.channel.call("open.external", { url: uri }).catch(() => {});
-      }),
+      new WebLinksAddon((_e, uri) => openLink(uri)),
     );
     this.search = new SearchAddon();
     this.term.loadAddon(this.search);
@@ -111,7 +118,7 @@ export class Terminal {
     ch.sendTty({ t: "tty", port: this.port, kind: "hello" });
     this.disposers.push(ch.onTty(this.port, (r) => this.report(r)));
 
-    this.socket = new WebSocket(`ws://${host}:${this.port}`);
+    this.socket = hostSocket(this.port);
     this.socket.binaryType = "arraybuffer";
     this.socket.onopen = () => {
       const typed = this.term.onData((d) => this.write(d));
