@@ -140,7 +140,9 @@ export class SysinfoPool {
     else if (c.queue.length < MAX_QUEUED_PER_PAGE) c.queue.push(run);
     else if (!c.warned) {
       c.warned = true;
-      this.log.warn(`A page has ${MAX_QUEUED_PER_PAGE} system information calls waiting; further calls are dropped`);
+      this.log.warn(
+        `A page has ${MAX_QUEUED_PER_PAGE} system information calls waiting; further calls are dropped`,
+      );
     }
   }
 

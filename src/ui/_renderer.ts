@@ -15,7 +15,12 @@ import { Modal, modals } from "./classes/modal.class.js";
 import { initUI } from "./layout.js";
 import { share } from "./registry.js";
 import { openSettings, writeSettingsFile } from "./settingsEditor.js";
-import { openShortcutsHelp, registerKeyboardShortcuts, useAppShortcut } from "./shortcuts.js";
+import {
+  openShortcutsHelp,
+  registeredShortcuts,
+  registerKeyboardShortcuts,
+  useAppShortcut,
+} from "./shortcuts.js";
 import { createSysinfoProxy } from "./si.js";
 import { _loadTheme, loadThemeByName, themeChanger } from "./theme.js";
 import { _purifyCSS } from "../common/theme.js";
@@ -79,6 +84,7 @@ async function main(): Promise<void> {
   share("openSettings", openSettings);
   share("writeSettingsFile", writeSettingsFile);
   share("openShortcutsHelp", openShortcutsHelp);
+  share("registeredShortcuts", registeredShortcuts);
   registerKeyboardShortcuts();
 
   const themed = channel.call("override.get", { kind: "theme" }).then(async (name) => {

@@ -55,6 +55,8 @@ export interface PageRegistry extends PageHooks {
   keyboard: Keyboard;
   fsDisp: unknown;
   updateCheck: UpdateChecker;
+  /** The shortcut key combinations registered now; none while the window lacks the focus. */
+  registeredShortcuts: () => string[];
   /** The open settings editor's window, or null. */
   settingsEditor: Modal | null;
   /** The open fuzzy search, or none; the search forgets itself when its window closes. */

@@ -206,7 +206,9 @@ export function shellSocket(
   cred: PageCredential,
   headers: Record<string, string> = {},
 ) {
-  return new WebSocket(`ws://127.0.0.1:${port}`, pageProtocols(cred), { headers: { Origin: origin, ...headers } });
+  return new WebSocket(`ws://127.0.0.1:${port}`, pageProtocols(cred), {
+    headers: { Origin: origin, ...headers },
+  });
 }
 
 /** Collects a socket's text until `re` matches. */

@@ -1,7 +1,13 @@
 // Opens the real page of a running host (ZENTYR_WINDOW=external) in the system Chromium.
 import { type Browser, chromium, type Page } from "playwright-core";
 import which from "which";
-import { type Launch, PAGE_BROWSER_ARGS, pageUrl, redeemLaunch, servePage } from "../../scripts/lib/pageRoute.mjs";
+import {
+  type Launch,
+  PAGE_BROWSER_ARGS,
+  pageUrl,
+  redeemLaunch,
+  servePage,
+} from "../../scripts/lib/pageRoute.mjs";
 
 export { type Launch, pageUrl, servePage };
 

@@ -1,7 +1,15 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ChannelClient, type HostProc, launch, type PageCredential, readUntil, shellSocket, startHost } from "../helpers/host.js";
+import {
+  ChannelClient,
+  type HostProc,
+  launch,
+  type PageCredential,
+  readUntil,
+  shellSocket,
+  startHost,
+} from "../helpers/host.js";
 
 let host: HostProc;
 let ch: ChannelClient;

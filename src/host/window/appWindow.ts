@@ -60,7 +60,8 @@ export class AppWindow implements HostWindow {
   /** Starts the browser on a black placeholder page; `show` then takes over its requests and loads the page. */
   static async create(opts: WindowOptions): Promise<AppWindow> {
     // Earlier versions handed the page a cookie that the browser kept on disk; nothing is kept now.
-    for (const f of ["Cookies", "Cookies-journal"]) rmSync(join(opts.profileDir, "Default", f), { force: true });
+    for (const f of ["Cookies", "Cookies-journal"])
+      rmSync(join(opts.profileDir, "Default", f), { force: true });
     const args = [
       `--app=${opts.server}/boot`,
       "--remote-debugging-pipe",
@@ -320,7 +321,8 @@ export function pageRequestTarget(
     return null;
   }
   if (url.origin !== PAGE_ORIGIN) return null;
-  if (params.resourceType === "Document" && (params.frameId !== mainFrame || url.pathname !== "/")) return null;
+  if (params.resourceType === "Document" && (params.frameId !== mainFrame || url.pathname !== "/"))
+    return null;
   return `${server}${url.pathname}${url.search}`;
 }
 

@@ -97,9 +97,7 @@ export class Terminal {
     const unicode = new Unicode11Addon();
     this.term.loadAddon(unicode);
     this.term.unicode.activeVersion = "11";
-    this.term.loadAddon(
-      new WebLinksAddon((_e, uri) => openLink(uri)),
-    );
+    this.term.loadAddon(new WebLinksAddon((_e, uri) => openLink(uri)));
     this.search = new SearchAddon();
     this.term.loadAddon(this.search);
 

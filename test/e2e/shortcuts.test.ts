@@ -1,0 +1,235 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEFAULT_SHORTCUTS } from "../../src/common/shortcuts.js";
+import { type HostProc, ROOT, startHost } from "../helpers/host.js";
+import { chromiumPath, openPage, terminalText } from "../helpers/page.js";
+
+const shots = `${ROOT}/test-results`;
+
+/** The default list with COPY as given, plus two shell shortcuts and a record of a third type. */
+function shortcutsFile(copyEnabled: boolean): string {
+  const list = DEFAULT_SHORTCUTS.map((s) => (s.action === "COPY" ? { ...s, enabled: copyEnabled } : s));
+  list.push(
+    { type: "shell", trigger: "Ctrl+Alt+Y", action: "echo ran-$((6*7))", enabled: true, linebreak: true },
+    { type: "shell", trigger: "Ctrl+Alt+U", action: "echo typed-$((5*5))", enabled: true, linebreak: false },
+    { type: "macro", trigger: "Ctrl+Alt+M", action: "nothing", enabled: true },
+  );
+  return JSON.stringify(list, null, 4);
+}
+
+async function shellReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as any).term?.[0]?.socket?.readyState === 1, null, {
+    timeout: 20000,
+  });
+  await page.waitForFunction(
+    () => {
+      const t = (window as any).term[0].term.buffer.active;
+      return t
+        .getLine(t.baseY + t.cursorY)
+        ?.translateToString(true)
+        .endsWith("$ ");
+    },
+    null,
+    { timeout: 10000 },
+  );
+}
+
+const modalTitles = (page: Page) =>
+  page.evaluate(() =>
+    Object.values((window as any).modals)
+      .filter(Boolean)
+      .map((m: any) => m.element.querySelector(".modal_title").textContent),
+  );
+
+async function closeAll(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const m of Object.values((window as any).modals) as any[]) m?.close();
+  });
+  await page.waitForTimeout(150);
+}
+
+describe.skipIf(!chromiumPath())("keyboard shortcuts in the real page", () => {
+  let host: HostProc;
+  let opened: Awaited<ReturnType<typeof openPage>>;
+  beforeAll(async () => {
+    mkdirSync(shots, { recursive: true });
+    host = startHost({
+      settings: { nointro: true, shell: "bash", shellArgs: ["--norc", "--noprofile"], env: { PS1: "$ " } },
+    });
+    await host.waitFor(/Waiting for frontend connection/, 30000);
+    writeFileSync(join(host.dir, "shortcuts.json"), shortcutsFile(true));
+    opened = await openPage(host.dir, { width: 1600, height: 900 });
+    await shellReady(opened.page);
+  });
+  afterAll(async () => {
+    await opened?.browser.close();
+    await host?.stop();
+  });
+
+  it("skips a record of a third type with a warning naming its trigger, and registers the rest", async () => {
+    await host.waitFor(/Ctrl\+Alt\+M has unknown type/);
+    const ids: string[] = await opened.page.evaluate(() => (window as any).registeredShortcuts());
+    expect(ids).toEqual(expect.arrayContaining(["Ctrl+1", "Ctrl+5", "Ctrl+Alt+Y", "Ctrl+Shift+K"]));
+    expect(ids).not.toContain("Ctrl+X");
+    expect(ids).not.toContain("Ctrl+Alt+M");
+  });
+
+  it("types shell shortcuts into the shell, running them only with a line break", async () => {
+    const { page } = opened;
+    await page.keyboard.press("Control+Alt+KeyY");
+    await expect.poll(() => terminalText(page), { timeout: 10000 }).toMatch(/^ran-42$/m);
+    await page.keyboard.press("Control+Alt+KeyU");
+    await expect.poll(() => terminalText(page), { timeout: 10000 }).toMatch(/\$ echo typed-\$\(\(5\*5\)\)$/m);
+    await page.waitForTimeout(300);
+    expect(await terminalText(page)).not.toMatch(/^typed-25$/m);
+    await page.keyboard.press("Enter");
+    await expect.poll(() => terminalText(page), { timeout: 10000 }).toMatch(/^typed-25$/m);
+  });
+
+  it("shows every shortcut in the help window, with the two sections as an accordion", async () => {
+    const { page } = opened;
+    await page.keyboard.press("Control+Shift+KeyK");
+    const help = page.locator(".shortcuts_help");
+    await expect.poll(() => help.count()).toBe(1);
+    expect(await help.locator(".modal_title").innerText()).toBe("Available Keyboard Shortcuts (v2.2.5)");
+    const rows = await help.locator("details[data-section=app] tbody tr").evaluateAll((trs) =>
+      trs.map((tr) => {
+        const [enabled, trigger, action] = Array.from(tr.querySelectorAll("td"));
+        return [enabled.textContent, trigger.querySelector("input")!.value, action.textContent];
+      }),
+    );
+    expect(rows).toHaveLength(13);
+    expect(rows[0]).toEqual(["YES", "Ctrl+Shift+C", "Copy selected buffer from the terminal."]);
+    expect(rows[4]).toEqual([
+      "YES",
+      "Ctrl+X",
+      "Switch to terminal tab X, or create it if it hasn't been opened yet.",
+    ]);
+    expect(rows[11][0]).toBe("NO");
+    expect(
+      await help.locator("details[data-section=app] tbody tr").nth(4).locator("strong").innerText(),
+    ).toBe("X");
+    const shell = await help.locator("details[data-section=shell] tbody tr").evaluateAll((trs) =>
+      trs.map((tr) => {
+        const inputs = Array.from(tr.querySelectorAll("input"));
+        return [
+          tr.cells[0].textContent,
+          inputs[0].value,
+          inputs[1].value,
+          inputs[1].placeholder,
+          inputs[2].checked,
+        ];
+      }),
+    );
+    expect(shell).toEqual([
+      ["NO", "Ctrl+Shift+Alt+Space", "neofetch", "Run terminal command...", true],
+      ["YES", "Ctrl+Alt+Y", "echo ran-$((6*7))", "Run terminal command...", true],
+      ["YES", "Ctrl+Alt+U", "echo typed-$((5*5))", "Run terminal command...", false],
+    ]);
+    // Read-only: typing and clicking change nothing.
+    const trigger = help.locator("details[data-section=app] tbody input").first();
+    await trigger.click();
+    await page.keyboard.type("zz");
+    expect(await trigger.inputValue()).toBe("Ctrl+Shift+C");
+    const box = help.locator("details[data-section=shell] input[type=checkbox]").last();
+    await box.click({ force: true });
+    expect(await box.isChecked()).toBe(false);
+
+    const open = () =>
+      help.locator("details").evaluateAll((ds) => ds.map((d) => (d as HTMLDetailsElement).open));
+    expect(await open()).toEqual([true, false]);
+    await help.locator("summary", { hasText: "Custom command shortcuts" }).click();
+    await expect.poll(open).toEqual([false, true]);
+    await help.locator("summary", { hasText: "Custom command shortcuts" }).click();
+    await expect.poll(open).toEqual([true, false]);
+    await page.screenshot({ path: `${shots}/shortcuts-help.png` });
+
+    // The keyboard types into the terminal again once the window closes.
+    expect(await page.evaluate(() => (window as any).keyboard.linkedToTerm)).toBe(false);
+    await help.locator(".modal_buttons button", { hasText: "Close" }).click();
+    await expect.poll(() => page.evaluate(() => (window as any).keyboard.linkedToTerm)).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.classList.contains("xterm-helper-textarea")))
+      .toBe(true);
+  });
+
+  it("opens no help window while the settings editor is open", async () => {
+    const { page } = opened;
+    await closeAll(page);
+    await page.keyboard.press("Control+Shift+KeyS");
+    await expect.poll(() => modalTitles(page), { timeout: 10000 }).toEqual(["Settings (v2.2.5)"]);
+    await page.keyboard.press("Control+Shift+KeyK");
+    await page.waitForTimeout(300);
+    expect(await modalTitles(page)).toEqual(["Settings (v2.2.5)"]);
+    await closeAll(page);
+  });
+
+  it("stops acting when the window loses the focus and acts again when it gains it", async () => {
+    const { page } = opened;
+    await page.locator(".xterm-helper-textarea").focus();
+    await page.evaluate(() => window.dispatchEvent(new Event("blur")));
+    expect(await page.evaluate(() => (window as any).registeredShortcuts())).toEqual([]);
+    // Unregistered, the key goes on to the shell like any other (^K on an empty line).
+    await page.keyboard.press("Control+Shift+KeyK");
+    await page.waitForTimeout(300);
+    expect(await modalTitles(page)).toEqual([]);
+    await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+    await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+    const ids: string[] = await page.evaluate(() => (window as any).registeredShortcuts());
+    expect(new Set(ids).size).toBe(ids.length);
+    await page.keyboard.press("Control+Alt+KeyY");
+    // Registered once however often the window gained the focus: it runs once.
+    await expect.poll(() => terminalText(page).then((t) => t.match(/^ran-42$/gm)?.length)).toBe(2);
+    await page.waitForTimeout(300);
+    expect((await terminalText(page)).match(/^ran-42$/gm)).toHaveLength(2);
+  });
+
+  it("lets a disabled COPY reach the terminal after a reload, and shows NO for it", async () => {
+    const { page } = opened;
+    await closeAll(page);
+    // Keys that go on towards the terminal's input once the shortcuts have had their turn.
+    const recordTerminalKeys = () =>
+      page.evaluate(() => {
+        const w = window as any;
+        w.__termKeys = [];
+        const area = document.querySelector("#terminal0 .xterm-helper-textarea") as HTMLElement;
+        document.addEventListener(
+          "keydown",
+          (e) => {
+            if (e.target === area && !["Control", "Shift", "Alt"].includes(e.key)) w.__termKeys.push(e.key);
+          },
+          true,
+        );
+        area.focus();
+      });
+    await recordTerminalKeys();
+    await page.keyboard.press("Control+Shift+KeyC");
+    await page.keyboard.press("KeyQ");
+    await expect.poll(() => page.evaluate(() => (window as any).__termKeys)).toEqual(["q"]);
+
+    writeFileSync(join(host.dir, "shortcuts.json"), shortcutsFile(false));
+    // DEV_RELOAD: the page loads again with the new file; the host and the shell keep running.
+    await page.keyboard.press("Control+Shift+F5");
+    await page.waitForFunction(
+      () => !(window as any).registeredShortcuts?.().includes("Ctrl+Shift+C"),
+      null,
+      {
+        timeout: 20000,
+      },
+    );
+    await page.waitForFunction(() => (window as any).term?.[0]?.socket?.readyState === 1, null, {
+      timeout: 20000,
+    });
+    await recordTerminalKeys();
+    await page.keyboard.press("Control+Shift+KeyC");
+    await page.keyboard.press("KeyQ");
+    await expect.poll(() => page.evaluate(() => (window as any).__termKeys)).toEqual(["C", "q"]);
+
+    await page.keyboard.press("Control+Shift+KeyK");
+    const first = page.locator(".shortcuts_help details[data-section=app] tbody tr").first();
+    await expect.poll(() => first.locator("td").first().textContent()).toBe("NO");
+    expect(opened.errors).toEqual([]);
+  });
+});
