@@ -7,5 +7,9 @@ export interface Launch {
 }
 export const PAGE_BROWSER_ARGS: string[];
 export function redeemLaunch(dir: string): Promise<Launch>;
-export function servePage(context: BrowserContext, launch: Launch, opts?: { passThrough?: boolean }): Promise<void>;
+export function servePage(
+  context: BrowserContext,
+  launch: Launch,
+  opts?: { passThrough?: boolean },
+): Promise<void>;
 export function pageUrl(launch: Launch): string;

@@ -26,6 +26,8 @@ export function mergeShellEnv(
   };
   add(login);
   add(host);
+  // The program's own switches (test hooks, the data directory) are the host's, not the shell's.
+  for (const k of Object.keys(out)) if (k.startsWith("ZENTYR_")) delete out[k];
   add(TERM_VARS(version));
   if (fromSettings && typeof fromSettings === "object" && !Array.isArray(fromSettings)) {
     for (const [k, v] of Object.entries(fromSettings)) if (v !== undefined && v !== null) out[k] = String(v);

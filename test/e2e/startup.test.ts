@@ -5,7 +5,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type HostProc, ROOT, startHost } from "../helpers/host.js";
-import { chromiumPath, openPage, terminalText } from "../helpers/page.js";
+import { chromiumPath, openPage, pageUrl, servePage, terminalText } from "../helpers/page.js";
 
 const shots = `${ROOT}/test-results`;
 
@@ -175,13 +175,12 @@ describe.skipIf(!chromiumPath())("start-up with the intro", () => {
   });
 
   it("shows an error window when a second page is refused the main shell, and the first goes on", async () => {
-    const { page, browser } = opened;
-    const cookies = await page.context().cookies();
+    const { page, browser, launch } = opened;
     const second = await browser.newContext({ viewport: { width: 1280, height: 720 } });
     try {
-      await second.addCookies(cookies);
+      await servePage(second, launch);
       const other = await second.newPage();
-      await other.goto(new URL(page.url()).origin);
+      await other.goto(pageUrl(launch));
       const modal = await other.waitForSelector(".modal_popup.error .modal_title", { timeout: 40000 });
       expect(await modal.isVisible()).toBe(true);
       expect(await other.evaluate(() => (window as any).zentyrErrorsModals.length)).toBeGreaterThanOrEqual(1);

@@ -66,7 +66,15 @@ export function startHost(
     writeFileSync(join(dir, "settings.json"), text);
   }
   const proc = spawn(process.execPath, [join(ROOT, "dist/host/_boot.js"), ...(opts.args ?? [])], {
-    env: { ...process.env, ZENTYR_WINDOW: "external", ZENTYR_USER_DATA: dir, ...opts.env },
+    env: {
+      ...process.env,
+      ZENTYR_WINDOW: "external",
+      ZENTYR_USER_DATA: dir,
+      // Login shells run the user's rc files; a version manager there may wait a minute on a lock
+      // that a shell killed by an earlier test left behind.
+      PYENV_REHASH_TIMEOUT: "1",
+      ...opts.env,
+    },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let out = "";
