@@ -1,10 +1,13 @@
-import { mkdirSync, writeFileSync } from "node:fs";
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import which from "which";
 import { DEFAULT_SHORTCUTS } from "../../src/common/shortcuts.js";
-import { type HostProc, ROOT, startHost } from "../helpers/host.js";
+import { type HostProc, ROOT, startHost, tempDir } from "../helpers/host.js";
 import { chromiumPath, openPage, terminalText } from "../helpers/page.js";
+import { type Display, hasXvfb, startDisplay } from "../helpers/xvfb.js";
 
 const shots = `${ROOT}/test-results`;
 
@@ -233,3 +236,82 @@ describe.skipIf(!chromiumPath())("keyboard shortcuts in the real page", () => {
     expect(opened.errors).toEqual([]);
   });
 });
+
+describe.skipIf(!chromiumPath() || !hasXvfb() || !which.sync("xdotool", { nothrow: true }))(
+  "keyboard shortcuts in the real window under a virtual display",
+  () => {
+    let display: Display;
+    let host: HostProc;
+    let other: ChildProcess | undefined;
+    let dir: string;
+    const x = (...args: string[]) =>
+      execFileSync("xdotool", args, { env: { ...process.env, DISPLAY: display.name } }).toString();
+    const fired = () => {
+      const f = join(dir, "fired.txt");
+      return existsSync(f) ? readFileSync(f, "utf-8").split("\n").filter(Boolean).length : 0;
+    };
+    const windows = () => execFileSync("xwininfo", ["-root", "-tree", "-display", display.name]).toString();
+
+    beforeAll(async () => {
+      display = await startDisplay(1280, 720);
+      dir = tempDir();
+      const list = DEFAULT_SHORTCUTS.map((s) => (s.action === "DEV_DEBUG" ? { ...s, enabled: true } : s));
+      list.push({
+        type: "shell",
+        trigger: "Ctrl+Alt+Y",
+        action: ` echo fired >> '${dir}/fired.txt'`,
+        enabled: true,
+        linebreak: true,
+      });
+      writeFileSync(join(dir, "shortcuts.json"), JSON.stringify(list, null, 4));
+      host = startHost({
+        dir,
+        // A kiosk window (allowWindowed false) gets no developer tools from the browser.
+        settings: { nointro: true, forceFullscreen: true, allowWindowed: true },
+        env: { ZENTYR_WINDOW: "", DISPLAY: display.name },
+      });
+      await host.waitFor(/Connected to frontend!/, 40000);
+      // The opening has built the terminal and taken the focus once it is over.
+      await new Promise((r) => setTimeout(r, 4500));
+    });
+    afterAll(async () => {
+      other?.kill();
+      await host?.stop();
+      display?.stop();
+    });
+
+    const focusProgram = () =>
+      x("search", "--onlyvisible", "--class", "Zentyr-UI", "windowactivate", "--sync");
+
+    it("act while the window has the focus, not while another program's window has it, and again after", async () => {
+      focusProgram();
+      x("key", "--clearmodifiers", "ctrl+alt+y");
+      await expect.poll(fired, { timeout: 10000 }).toBe(1);
+
+      other = spawn("xmessage", ["-title", "zentyr-other", "another program"], {
+        env: { ...process.env, DISPLAY: display.name },
+        stdio: "ignore",
+      });
+      await expect.poll(() => windows().includes("zentyr-other"), { timeout: 10000 }).toBe(true);
+      x("search", "--name", "zentyr-other", "windowactivate", "--sync");
+      x("key", "--clearmodifiers", "ctrl+alt+y");
+      await new Promise((r) => setTimeout(r, 1000));
+      expect(fired()).toBe(1);
+
+      focusProgram();
+      await new Promise((r) => setTimeout(r, 300));
+      x("key", "--clearmodifiers", "ctrl+alt+y");
+      await expect.poll(fired, { timeout: 10000 }).toBe(2);
+      await new Promise((r) => setTimeout(r, 500));
+      expect(fired()).toBe(2);
+    });
+
+    it("opens the window's developer tools with DEV_DEBUG, over the pipe", async () => {
+      focusProgram();
+      x("key", "--clearmodifiers", "ctrl+shift+i");
+      await expect.poll(() => /DevTools/.test(windows()), { timeout: 15000 }).toBe(true);
+      display.screenshot(`${shots}/shortcuts-devtools-xvfb.png`);
+      expect(host.output()).not.toMatch(/Developer tools:/);
+    });
+  },
+);

@@ -52,7 +52,7 @@ export function registerAppControlCalls(channel: Channel, ctx: AppControlContext
     try {
       return await win.toggleDevTools();
     } catch (e) {
-      throw new ChannelError("E_WINDOW", `Developer tools: ${(e as Error).message}`);
+      throw new ChannelError("E_WINDOW", (e as Error).message);
     }
   });
 }

@@ -28,9 +28,15 @@ export class DevTools {
       await this.cdp.send("Target.closeTarget", { targetId: id }).catch(() => {});
       return false;
     }
-    const { targetId } = await this.cdp.send<{ targetId: string }>("Target.openDevTools", {
-      targetId: this.pageTarget(),
-    });
+    let targetId: string;
+    try {
+      ({ targetId } = await this.cdp.send<{ targetId: string }>("Target.openDevTools", {
+        targetId: this.pageTarget(),
+      }));
+    } catch (e) {
+      // Chromium opens no developer tools for a kiosk window (allowWindowed false).
+      throw new Error(`the browser opened no developer tools window (${(e as Error).message})`);
+    }
     this.target = targetId;
     return true;
   }
