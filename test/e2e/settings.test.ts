@@ -228,6 +228,30 @@ describe.skipIf(!chromiumPath())("the settings editor in the real page", () => {
     await expect.poll(() => page.evaluate(() => (window as any).keyboard.linkedToTerm)).toBe(true);
   });
 
+  it("opens without the interface list when it never comes, and says so", async () => {
+    const { page } = opened;
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__si = w.si;
+      // A query that is never answered, as a failed one is.
+      w.si = { networkInterfaces: () => new Promise(() => {}) };
+    });
+    try {
+      await page.evaluate(() => (window as any).openSettings());
+      await expect.poll(() => editors(page), { timeout: 15000 }).toBe(1);
+      expect(await status(page)).toBe(
+        "Loaded values from memory. The network interface list did not come within 5 s: iface offers the current interface only.",
+      );
+      expect(await options(page, "iface")).toEqual(["undefined"]);
+    } finally {
+      await page.evaluate(() => {
+        const w = window as any;
+        w.si = w.__si;
+      });
+    }
+    await closeEditor(page);
+  });
+
   it("saves a hot-switched theme as the theme", async () => {
     const { page } = opened;
     await page.evaluate(() => (window as any).themeChanger("blade"));

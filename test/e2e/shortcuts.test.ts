@@ -255,7 +255,21 @@ describe.skipIf(!chromiumPath() || !hasXvfb() || !which.sync("xdotool", { nothro
     beforeAll(async () => {
       display = await startDisplay(1280, 720);
       dir = tempDir();
-      const list = DEFAULT_SHORTCUTS.map((s) => (s.action === "DEV_DEBUG" ? { ...s, enabled: true } : s));
+      // DEV_DEBUG on; Ctrl+Tab types a command instead of moving between tabs, to show where it lands.
+      const list = DEFAULT_SHORTCUTS.map((s) =>
+        s.action === "DEV_DEBUG"
+          ? { ...s, enabled: true }
+          : s.action === "NEXT_TAB"
+            ? { ...s, enabled: false }
+            : s,
+      );
+      list.push({
+        type: "shell",
+        trigger: "Ctrl+Tab",
+        action: ` echo tab >> '${dir}/fired.txt'`,
+        enabled: true,
+        linebreak: true,
+      });
       list.push({
         type: "shell",
         trigger: "Ctrl+Alt+Y",
@@ -304,6 +318,14 @@ describe.skipIf(!chromiumPath() || !hasXvfb() || !which.sync("xdotool", { nothro
       await expect.poll(fired, { timeout: 10000 }).toBe(2);
       await new Promise((r) => setTimeout(r, 500));
       expect(fired()).toBe(2);
+    });
+
+    it("gets Ctrl+Tab from the browser in its window, before the terminal", async () => {
+      focusProgram();
+      x("key", "--clearmodifiers", "ctrl+Tab");
+      await expect
+        .poll(() => readFileSync(join(dir, "fired.txt"), "utf-8"), { timeout: 10000 })
+        .toMatch(/^tab$/m);
     });
 
     it("opens the window's developer tools with DEV_DEBUG, over the pipe", async () => {
