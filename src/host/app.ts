@@ -335,7 +335,8 @@ export class App {
       return null;
     });
     channel.handle("open.external", ({ url }) => {
-      void open(url).catch(() => {});
+      this.log.info("Opening a link in the system's handler");
+      void open(url).catch((e) => this.log.warn(`The system's handler did not take the link: ${e.message}`));
       return null;
     });
   }

@@ -1,0 +1,142 @@
+// Links the shell prints, clicked with the real mouse in the real window, and the page's own
+// browser in the external mode: no other server ever sees the secret, the window sends nothing.
+import { execFileSync } from "node:child_process";
+import { chmodSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Hostile, hostileServer, xclick } from "../helpers/hostile.js";
+import { type HostProc, ROOT, startHost, tempDir } from "../helpers/host.js";
+import { chromiumPath, openPage } from "../helpers/page.js";
+import { type Display, hasXvfb, startDisplay } from "../helpers/xvfb.js";
+
+function childCount(pid: number): number {
+  let n = 0;
+  for (const e of readdirSync("/proc")) {
+    if (!/^\d+$/.test(e)) continue;
+    try {
+      const stat = readFileSync(`/proc/${e}/stat`, "utf-8");
+      if (Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]) === pid) n++;
+    } catch {}
+  }
+  return n;
+}
+
+describe.skipIf(!chromiumPath() || !hasXvfb())("links in the terminal, clicked in the real window", () => {
+  let display: Display;
+  let host: HostProc;
+  let a: Hostile;
+  let b: Hostile;
+  let bin: string;
+
+  beforeAll(async () => {
+    display = await startDisplay(1280, 720);
+    a = await hostileServer("127.0.0.1");
+    b = await hostileServer("127.0.0.2");
+  });
+  afterAll(async () => {
+    await host?.stop();
+    a?.close();
+    b?.close();
+    display?.stop();
+  });
+
+  it("opens an OSC 8 link and a printed address in the system's handler, and nothing reaches them from the window", async () => {
+    const dir = tempDir();
+    // The system's handler for outside addresses: no desktop's default browser (xdg-mime answers
+    // none), and a BROWSER that only writes the address down.
+    bin = join(dir, "bin");
+    mkdirSync(bin, { recursive: true });
+    writeFileSync(join(bin, "record"), `#!/bin/sh\necho "$@" >> "${bin}/opened"\n`);
+    writeFileSync(join(bin, "xdg-mime"), "#!/bin/sh\nexit 0\n");
+    for (const f of ["record", "xdg-mime"]) chmodSync(join(bin, f), 0o755);
+    const script = join(bin, "links.sh");
+    // Five rows of one OSC 8 link, two empty rows, five rows of one printed address.
+    writeFileSync(
+      script,
+      [
+        "clear",
+        `printf '\\033]8;;${a.url}/osc8\\033\\\\%s\\033]8;;\\033\\\\\\n' "$(printf 'O%.0s' $(seq 500))"`,
+        "printf '\\n\\n'",
+        `printf '${b.url}/web%s\\n' "$(printf 'W%.0s' $(seq 480))"`,
+      ].join("\n"),
+    );
+    host = startHost({
+      dir,
+      settings: { nointro: true },
+      env: {
+        ZENTYR_WINDOW: "",
+        DISPLAY: display.name,
+        PATH: `${bin}:${process.env.PATH}`,
+        BROWSER: join(bin, "record"),
+        XDG_CURRENT_DESKTOP: "",
+      },
+    });
+    await host.waitFor(/Connected to frontend!/, 40000);
+    await new Promise((r) => setTimeout(r, 3500));
+    const children = childCount(host.proc.pid!);
+    const x = (...args: string[]) =>
+      execFileSync("xdotool", args, { env: { ...process.env, DISPLAY: display.name } });
+    x("type", "--delay", "20", `bash ${script}\n`);
+    await new Promise((r) => setTimeout(r, 1500));
+    display.screenshot(`${ROOT}/test-results/links.png`);
+    await xclick(display.name, 600, 110);
+    await xclick(display.name, 600, 240);
+    const opened = join(bin, "opened");
+    await expect
+      .poll(
+        () => {
+          try {
+            return readFileSync(opened, "utf-8").trim().split("\n");
+          } catch {
+            return [];
+          }
+        },
+        { timeout: 10000 },
+      )
+      .toEqual([`${a.url}/osc8`, `${b.url}/web${"W".repeat(480)}`]);
+    await new Promise((r) => setTimeout(r, 1000));
+    expect([...a.hits, ...b.hits]).toEqual([]);
+    // A click on a link starts no shell, window or anything but the handler, which has ended.
+    expect(childCount(host.proc.pid!)).toBe(children);
+  }, 90000);
+});
+
+describe.skipIf(!chromiumPath())("the page's browser in the external mode", () => {
+  let host: HostProc;
+  let a: Hostile;
+
+  beforeAll(async () => {
+    a = await hostileServer("127.0.0.1");
+    host = startHost({ settings: { nointro: true } });
+    await host.waitFor(/Waiting for frontend connection/);
+  });
+  afterAll(async () => {
+    await host?.stop();
+    a?.close();
+  });
+
+  it("gives other loopback servers nothing of the page's, whatever the browser visits", async () => {
+    const { browser, page, launch: l } = await openPage(host.dir, { width: 1280, height: 720 });
+    try {
+      await page.waitForFunction(() => (window as any).term?.[0]?.socket?.readyState === 1, null, {
+        timeout: 30000,
+      });
+      const context = page.context();
+      await context.unrouteAll();
+      const other = await context.newPage();
+      await other.goto(`${a.url}/visit`);
+      await other.evaluate((u) => fetch(`${u}/fetch`, { credentials: "include" }), a.url);
+      await page.evaluate((u) => {
+        new Image().src = `${u}/img`;
+      }, a.url);
+      await expect.poll(() => a.hits.length, { timeout: 5000 }).toBeGreaterThanOrEqual(2);
+      for (const hit of a.hits) {
+        const all = JSON.stringify(hit.headers);
+        expect(all).not.toContain(l.secret);
+        expect(hit.headers.cookie).toBeUndefined();
+      }
+    } finally {
+      await browser.close();
+    }
+  });
+});
