@@ -158,6 +158,16 @@ describe.skipIf(!chromiumPath())("keyboard shortcuts in the real page", () => {
       .toBe(true);
   });
 
+  it("switches the on-screen keyboard's password mode", async () => {
+    const { page } = opened;
+    const mode = () => page.evaluate(() => (window as any).keyboard.container.dataset.passwordMode);
+    expect(await mode()).toBe("false");
+    await page.keyboard.press("Control+Shift+KeyP");
+    await expect.poll(mode).toBe("true");
+    await page.keyboard.press("Control+Shift+KeyP");
+    await expect.poll(mode).toBe("false");
+  });
+
   it("opens no help window while the settings editor is open", async () => {
     const { page } = opened;
     await closeAll(page);

@@ -21,11 +21,18 @@ export interface AppControlContext {
   quit(): Promise<void>;
 }
 
+/** Repeated requests to open a file within this time open it once: each one starts a process. */
+const OPEN_COALESCE_MS = 1000;
+
 export function registerAppControlCalls(channel: Channel, ctx: AppControlContext): void {
+  let lastOpen = 0;
   channel.handle("config.open", async ({ name }) => {
     // The name is one of the known files (checked before this runs); never a path from the page.
     if (!(CONFIG_FILES as readonly string[]).includes(name))
       throw new ChannelError("E_BAD_NAME", `Not a configuration file: ${name}`);
+    const now = Date.now();
+    if (now - lastOpen < OPEN_COALESCE_MS) return null;
+    lastOpen = now;
     try {
       // An argument list, never a shell command line.
       await open(join(ctx.paths.dir, name));
