@@ -79,6 +79,16 @@ describe.skipIf(!chromiumPath())("keyboard shortcuts in the real page", () => {
     expect(ids).not.toContain("Ctrl+Alt+M");
   });
 
+  it("answers false with a warning for an action that is not one", async () => {
+    const answers = await opened.page.evaluate(() => [
+      (window as any).useAppShortcut("LAUNCH_ROCKETS"),
+      (window as any).useAppShortcut("KB_PASSMODE"),
+      (window as any).useAppShortcut("KB_PASSMODE"),
+    ]);
+    expect(answers).toEqual([false, true, true]);
+    await host.waitFor(/Unknown "LAUNCH_ROCKETS" app shortcut action/);
+  });
+
   it("types shell shortcuts into the shell, running them only with a line break", async () => {
     const { page } = opened;
     await page.keyboard.press("Control+Alt+KeyY");
