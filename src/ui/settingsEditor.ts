@@ -201,9 +201,11 @@ export async function writeSettingsFile(): Promise<void> {
   } catch (e) {
     throw new Error(`settings.json was not saved and is unchanged on disk. ${(e as Error).message}`);
   }
-  const saved: Record<string, unknown> = { ...out };
-  for (const flag of ["nointroOverride", "nocursorOverride"] as const)
-    if (flag in settings) saved[flag] = settings[flag];
+  // The same object takes the new values, so that components holding it follow them too.
+  const saved = settings;
+  for (const key of Object.keys(saved))
+    if (!(key in out) && key !== "nointroOverride" && key !== "nocursorOverride") delete saved[key];
+  Object.assign(saved, out);
   share("settings", saved);
   // What is saved is the new baseline: a row typed back to its old text counts as changed again.
   ed.rows = buildRows(saved, ed.ctx);

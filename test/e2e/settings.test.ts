@@ -158,6 +158,12 @@ describe.skipIf(!chromiumPath())("the settings editor in the real page", () => {
     expect(first).toBe(`${JSON.stringify(saved, null, 4)}`);
     expect(saved).not.toHaveProperty("nointroOverride");
     expect(await page.evaluate(() => (window as any).settings.audioVolume)).toBe(0);
+    // The page's settings are the saved ones, with the run-time flags kept in memory only.
+    expect(await page.evaluate(() => (window as any).settings)).toEqual({
+      ...saved,
+      nointroOverride: false,
+      nocursorOverride: false,
+    });
 
     const firstStatus = await status(page);
     await page.waitForTimeout(1100);
