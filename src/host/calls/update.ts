@@ -59,7 +59,7 @@ export function fetchLatestRelease(url: URL, timeoutMs = TIMEOUT_MS): Promise<La
     function receive(res: IncomingMessage): void {
       const status = res.statusCode ?? 0;
       if (status === 404) {
-        // Reported at once; the rest of the reply is read and thrown away.
+        // Reported at once; the rest of the reply is thrown away unread, however long it is.
         res.resume();
         fail(new Error("Got 404 (Not Found) response from server"));
         return;
