@@ -65,6 +65,7 @@ describe("the latest-release request against a loopback fake", () => {
   it.each([
     ["a 500 fails with the body", json(500, "upstream exploded"), /^upstream exploded$/],
     ["a 403 fails with the body", json(403, { message: "API rate limit exceeded" }), /rate limit/],
+    ["a long error body is cut", json(502, "x".repeat(100000)), /^x{4000}$/],
     ["a body that is not JSON", json(200, "<html>captive portal</html>"), /JSON|Unexpected token/],
     ["a reply without a tag", json(200, { name: "2.3.0" }), /no tag_name/],
     ["a reply that is not a record", json(200, "null"), /no tag_name/],

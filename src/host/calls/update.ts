@@ -12,6 +12,7 @@ export interface UpdateContext {
 
 const TIMEOUT_MS = 15000;
 const MAX_BODY = 1 << 20;
+const MAX_ERROR_TEXT = 4000;
 
 /**
  * The API's base address from the setting: a host name (and port) for HTTPS, or a full address.
@@ -75,7 +76,9 @@ export function fetchLatestRelease(url: URL, timeoutMs = TIMEOUT_MS): Promise<La
       res.on("end", () => {
         if (settled) return;
         const body = Buffer.concat(chunks).toString("utf-8");
-        if (status !== 200) return fail(new Error(body || `Got status ${status} from server`));
+        // The body goes into the log: a page of error text, not a megabyte of it.
+        if (status !== 200)
+          return fail(new Error(body.slice(0, MAX_ERROR_TEXT) || `Got status ${status} from server`));
         let reply: unknown;
         try {
           reply = JSON.parse(body);
