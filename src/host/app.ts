@@ -31,6 +31,8 @@ import { ExternalWindow, type HostWindow } from "./window/externalWindow.js";
 import { SysinfoPool } from "./_multithread.js";
 
 export const VERSION = "2.2.5";
+/** How long a lost page may precede the window's own exit on a normal quit. */
+const DISCONNECT_GRACE_MS = 1000;
 
 export interface AppOptions {
   env?: NodeJS.ProcessEnv;
@@ -170,8 +172,12 @@ export class App {
     };
     main.onresized = (cols, rows) => log.info(`Resized TTY to ${cols} ${rows}`);
     main.ondisconnected = () => {
-      log.error("Lost connection to frontend");
-      log.watch("Waiting for frontend connection...");
+      // A window that is closing takes its page with it a moment before the browser exits.
+      setTimeout(() => {
+        if (this.quitting || this.window?.closed) return;
+        log.error("Lost connection to frontend");
+        log.watch("Waiting for frontend connection...");
+      }, DISCONNECT_GRACE_MS);
     };
 
     log.pending("Starting multithreaded calls controller...");
@@ -370,13 +376,17 @@ export class App {
     await this.sysinfo?.dispose();
     this.main?.closeServer();
     this.server?.close();
-    // A browser started early is closed even when start-up failed before its window was shown.
-    const early = await this.windowLaunch?.catch(() => null);
-    await (this.window ?? early?.win)?.close().catch(() => {});
+    await this.closeWindow();
     this.lock.release();
   }
 
-  /** Any error that nothing else handles: log, box, shells closed, status 1. */
+  /** Closes the window, or the browser started early when start-up failed before it was shown. */
+  private async closeWindow(): Promise<void> {
+    const early = await this.windowLaunch?.catch(() => null);
+    await (this.window ?? early?.win)?.close().catch(() => {});
+  }
+
+  /** Any error that nothing else handles: log, shells closed, window closed, box, status 1. */
   fatal(err: unknown): void {
     if (this.quitting && this.exitedFatal) return;
     this.exitedFatal = true;
@@ -384,11 +394,16 @@ export class App {
     const message =
       err instanceof Error && err.message ? err.message : typeof err === "string" && err ? err : "";
     this.log.fatal(err instanceof Error ? err : String(err));
-    showErrorBox("Zentyr-UI crashed", message || "Cannot retrieve error message.", {
-      interactive: !this.external && hasDisplay(this.env),
-    });
     this.closeShells();
-    void this.dispose().finally(() => this.exit(1));
+    void (async () => {
+      // The window goes before the box: a full-screen window would hide it, and would sit there
+      // blank until the box is dismissed.
+      await this.closeWindow();
+      await showErrorBox("Zentyr-UI crashed", message || "Cannot retrieve error message.", {
+        interactive: !this.external && hasDisplay(this.env),
+      });
+      await this.dispose();
+    })().finally(() => this.exit(1));
   }
   private exitedFatal = false;
 }

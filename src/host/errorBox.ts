@@ -1,40 +1,50 @@
-import { spawnSync } from "node:child_process";
+import { spawn } from "node:child_process";
 import which from "which";
 
+/** Runs a dialog program; settles when it is dismissed (or cannot run). The event loop runs on. */
+function runBox(cmd: string, args: string[], env?: NodeJS.ProcessEnv): Promise<void> {
+  return new Promise((resolve) => {
+    const p = spawn(cmd, args, { stdio: "ignore", env: env ?? process.env });
+    p.once("error", () => resolve());
+    p.once("exit", () => resolve());
+  });
+}
+
 /**
- * The fatal error box. It blocks until dismissed; without a display (or with the external-window
- * test hook) the message goes to standard error and nothing waits.
+ * The fatal error box. It settles once dismissed, without holding up the host meanwhile; without
+ * a display (or with the external-window test hook) the message goes to standard error and
+ * nothing waits.
  */
-export function showErrorBox(title: string, message: string, opts: { interactive: boolean }): void {
+export async function showErrorBox(
+  title: string,
+  message: string,
+  opts: { interactive: boolean },
+): Promise<void> {
   process.stderr.write(`${title}: ${message}\n`);
   if (!opts.interactive) return;
   // Title and message travel as separate arguments, never through a shell.
   if (process.platform === "darwin") {
-    spawnSync(
-      "osascript",
-      [
-        "-e",
-        "on run argv",
-        "-e",
-        "display alert (item 1 of argv) message (item 2 of argv) as critical",
-        "-e",
-        "end run",
-        title,
-        message,
-      ],
-      { stdio: "ignore" },
-    );
+    await runBox("osascript", [
+      "-e",
+      "on run argv",
+      "-e",
+      "display alert (item 1 of argv) message (item 2 of argv) as critical",
+      "-e",
+      "end run",
+      title,
+      message,
+    ]);
     return;
   }
   if (process.platform === "win32") {
-    spawnSync(
+    await runBox(
       "powershell.exe",
       [
         "-NoProfile",
         "-Command",
         "Add-Type -AssemblyName PresentationFramework; [System.Windows.MessageBox]::Show($env:ZENTYR_MSG, $env:ZENTYR_TITLE, 'OK', 'Error') | Out-Null",
       ],
-      { stdio: "ignore", env: { ...process.env, ZENTYR_MSG: message, ZENTYR_TITLE: title } },
+      { ...process.env, ZENTYR_MSG: message, ZENTYR_TITLE: title },
     );
     return;
   }
@@ -46,7 +56,7 @@ export function showErrorBox(title: string, message: string, opts: { interactive
   for (const [tool, args] of tools) {
     const path = which.sync(tool, { nothrow: true });
     if (!path) continue;
-    spawnSync(path, args, { stdio: "ignore" });
+    await runBox(path, args);
     return;
   }
 }

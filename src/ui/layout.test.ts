@@ -144,7 +144,7 @@ describe("isGuardedKey", () => {
     [key("AltGraph", "AltRight", { ctrlKey: true, shiftKey: true }), false, true],
     [key("AltGraph", "AltRight"), false, false],
     [key("F11", "F11"), false, true],
-    [key("F11", "F11"), true, false],
+    [key("F11", "F11"), true, true],
     [key("a", "KeyA", { ctrlKey: true }), false, true],
     [key("q", "KeyA", { ctrlKey: true }), false, true], // AZERTY: the position counts
     [key("d", "KeyD", { ctrlKey: true }), false, true],

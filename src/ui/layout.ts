@@ -116,18 +116,42 @@ export interface KeyLike {
   ctrlKey: boolean;
   shiftKey: boolean;
   altKey: boolean;
+  metaKey?: boolean;
 }
 
 /**
  * Keys whose default reaction the page suppresses: a bare Alt (the window's hidden menu),
- * AltGr with Ctrl+Shift, F11 unless windowed mode is allowed, Ctrl+A and Ctrl+D by position.
+ * AltGr with Ctrl+Shift, F11, Ctrl+A and Ctrl+D by position.
  * The key still reaches whatever has the focus.
  */
 export function isGuardedKey(e: KeyLike, allowWindowed: boolean): boolean {
   if (e.key === "Alt") return true;
   if (e.key === "AltGraph" && e.ctrlKey && e.shiftKey) return true;
-  if ((e.key === "F11" || e.code === "F11") && !allowWindowed) return true;
+  // The page switches full screen itself where allowed; the browser's own F11 would enter its
+  // full-screen state beside ours and show its bubble.
+  if (e.key === "F11" || e.code === "F11") return true;
   if (e.ctrlKey && (e.code === "KeyA" || e.code === "KeyD")) return true;
+  return false;
+}
+
+/**
+ * Keys the browser itself would act on (open developer tools, print, find, save, open or close a
+ * window, go back, reload, zoom, caret browsing). The page keeps them: its terminal and shortcuts
+ * use them, and nothing of the browser may show in the window. The key still reaches the focus.
+ */
+export function isBrowserAccelerator(e: KeyLike): boolean {
+  const k = e.code;
+  if (/^F(1|3|5|6|7|10|12)$/.test(e.key)) return true;
+  if (e.ctrlKey || e.metaKey) {
+    // Pasting shows nothing of the browser, and the terminal takes its text from the paste event.
+    if (k === "KeyV") return false;
+    if (
+      /^Key[A-Z]$/.test(k) ||
+      /^(Digit\d|Equal|Minus|NumpadAdd|NumpadSubtract|Tab|PageUp|PageDown|F4|F5|Delete)$/.test(k)
+    )
+      return true;
+  }
+  if (e.altKey && /^(ArrowLeft|ArrowRight|Home|KeyD|KeyE|KeyF|F4)$/.test(k)) return true;
   return false;
 }
 
@@ -191,9 +215,16 @@ export function installWindowBehaviour(): () => void {
   });
   on("resize", () => currentClient()?.fit?.());
 
-  on("keydown", (e) => {
-    if (isGuardedKey(e, isOn(page.settings ?? {}, "allowWindowed"))) e.preventDefault();
-  });
+  // Capture phase: before the terminal or a field sees the key, so that the browser's own
+  // accelerators (developer tools, print, find, new window...) never act on it.
+  on(
+    "keydown",
+    (e) => {
+      if (isGuardedKey(e, isOn(page.settings ?? {}, "allowWindowed")) || isBrowserAccelerator(e))
+        e.preventDefault();
+    },
+    { capture: true },
+  );
   on("keyup", (e) => {
     if (e.key === "F4" && e.altKey) page.channel.call("app.quit", {}).catch(() => {});
   });

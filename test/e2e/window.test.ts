@@ -3,7 +3,7 @@ import { mkdirSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type HostProc, ROOT, startHost } from "../helpers/host.js";
 import { chromiumPath } from "../helpers/page.js";
-import { type Display, hasXvfb, startDisplay } from "../helpers/xvfb.js";
+import { type Display, hasXvfb, startDisplay, whiteShare } from "../helpers/xvfb.js";
 
 const shots = `${ROOT}/test-results`;
 
@@ -45,6 +45,8 @@ describe.skipIf(!chromiumPath() || !hasXvfb())("the real window under a virtual 
     display.screenshot(file);
     // A black screen would mean no page; the layout's grid and frame brighten it.
     expect(stats(file).mean).toBeGreaterThan(0.02);
+    // Nor a white one: an unstyled page, a browser bar, bubble or dialog.
+    expect(whiteShare(file)).toBeLessThan(0.01);
     const tree = execFileSync("xwininfo", ["-root", "-tree", "-display", display.name]).toString();
     expect(tree).toMatch(/"Zentyr-UI": \(.*"Zentyr-UI"\)\s+1280x720\+0\+0/);
     // Closing the browser is "all windows closed": the program shuts down.

@@ -41,3 +41,19 @@ export async function startDisplay(width = 1280, height = 720): Promise<Display>
     },
   };
 }
+
+/** Share of nearly white pixels in a screenshot: a browser dialog, bar or bubble, or a page that never drew. */
+export function whiteShare(file: string): number {
+  return Number(
+    execFileSync("convert", [
+      file,
+      "-colorspace",
+      "Gray",
+      "-threshold",
+      "85%",
+      "-format",
+      "%[fx:mean]",
+      "info:",
+    ]),
+  );
+}

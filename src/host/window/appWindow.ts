@@ -69,8 +69,9 @@ export class AppWindow implements HostWindow {
       "--class=Zentyr-UI",
       ...behaviourFlags(opts),
     ];
-    // The browser's sandbox refuses to start as root; ordinary users keep it.
-    if (process.getuid?.() === 0) args.push("--no-sandbox");
+    // The browser's sandbox refuses to start as root; ordinary users keep it. Without --test-type
+    // the browser shows a warning bar about the flag above the page.
+    if (process.getuid?.() === 0) args.push("--no-sandbox", "--test-type");
     const proc = spawn(opts.browser, args, { stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"] });
     const errTail: string[] = [];
     proc.stderr?.setEncoding("utf-8");

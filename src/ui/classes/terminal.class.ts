@@ -103,9 +103,10 @@ export class Terminal {
 
     this.term.attachCustomKeyEventHandler((e) => {
       page.keyboard?.keydownHandler?.(e);
-      if (e.key === "F11" && e.type === "keydown" && isOn(settings, "allowWindowed")) {
+      // F11 is the window's: it switches full screen where that is allowed, and types nothing.
+      if (e.key === "F11") {
         e.preventDefault();
-        page.toggleFullScreen?.();
+        if (e.type === "keydown" && isOn(settings, "allowWindowed")) page.toggleFullScreen?.();
         return false;
       }
       return true;
