@@ -351,7 +351,12 @@ describe.skipIf(!chromiumPath() || !hasXvfb() || !which.sync("xdotool", { nothro
     it("opens the window's developer tools with DEV_DEBUG, over the pipe", async () => {
       focusProgram();
       x("key", "--clearmodifiers", "ctrl+shift+i");
-      await expect.poll(() => /DevTools/.test(windows()), { timeout: 15000 }).toBe(true);
+      await expect
+        .poll(() => /"DevTools - zentyr\.invalid/.test(windows()), {
+          timeout: 15000,
+          message: `no developer tools window; host log:\n${host.output().slice(-1500)}`,
+        })
+        .toBe(true);
       display.screenshot(`${shots}/shortcuts-devtools-xvfb.png`);
       expect(host.output()).not.toMatch(/Developer tools:/);
     });
