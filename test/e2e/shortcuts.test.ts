@@ -314,8 +314,20 @@ describe.skipIf(!chromiumPath() || !hasXvfb() || !which.sync("xdotool", { nothro
       display?.stop();
     });
 
-    const focusProgram = () =>
-      x("search", "--onlyvisible", "--class", "Zentyr-UI", "windowactivate", "--sync");
+    /** Activates the program's window: the browser's visible window whose class is ours. */
+    const focusProgram = () => {
+      const ids = x("search", "--onlyvisible", "--class", "Zentyr-UI").split("\n").filter(Boolean);
+      const errors: string[] = [];
+      for (const id of ids) {
+        try {
+          x("windowactivate", "--sync", id);
+          return;
+        } catch (e) {
+          errors.push(String(e));
+        }
+      }
+      throw new Error(`Cannot activate the program's window: ${errors.join("; ")}`);
+    };
 
     it("act while the window has the focus, not while another program's window has it, and again after", async () => {
       focusProgram();
