@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isExactly, isOn, mainPort, parseConfigObject, valueOr } from "./settings.js";
+import { fillNamedDefaults, isExactly, isOn, mainPort, parseConfigObject, valueOr } from "./settings.js";
 
 describe("settings readers", () => {
   it.each([
@@ -31,7 +31,27 @@ describe("settings readers", () => {
   });
 
   it("names the file in parse errors and wants an object", () => {
-    expect(() => parseConfigObject("{", "settings.json")).toThrow(/^settings.json is not valid JSON/);
+    expect(() => parseConfigObject("{", "settings.json")).toThrow(
+      /^settings.json is not valid JSON at line 1, column 2: /,
+    );
     expect(() => parseConfigObject("[]", "settings.json")).toThrow("settings.json must hold a JSON object");
+  });
+});
+
+describe("named keys a user trimmed", () => {
+  it.each([
+    [{ theme: "matrix" }, { keyboard: "en-US", theme: "matrix" }, ['has no "keyboard"']],
+    [
+      { keyboard: "", theme: null },
+      { keyboard: "en-US", theme: "tron" },
+      ['unusable ("") "keyboard"', 'unusable (null) "theme"'],
+    ],
+    [{ keyboard: "de-DE", theme: "tron" }, { keyboard: "de-DE", theme: "tron" }, []],
+  ])("%j reads as %j with one warning per key filled", (given, read, warned) => {
+    const settings: Record<string, unknown> = { ...given };
+    const warnings = fillNamedDefaults(settings);
+    expect(settings).toEqual(read);
+    expect(warnings).toHaveLength(warned.length);
+    for (const [i, w] of warned.entries()) expect(warnings[i]).toContain(w);
   });
 });

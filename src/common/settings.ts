@@ -1,4 +1,5 @@
 // settings.json, lastWindowState.json and the readers that both sides apply to them.
+import { parseJsonFile } from "./json.js";
 
 /** Address of a public DNS resolver: the latency probe's default target. */
 export const DEFAULT_PING_ADDR = "1.1.1.1";
@@ -78,14 +79,28 @@ export function mainPort(settings: Record<string, unknown>): number {
   return Number.isInteger(p) && p > 0 && p < 65536 ? p : 3000;
 }
 
-/** Parses a settings-like file that must hold a JSON object; the error names the file. */
+/** Parses a settings-like file that must hold a JSON object; errors name the file and the place. */
 export function parseConfigObject(text: string, file: string): Record<string, unknown> {
-  let v: unknown;
-  try {
-    v = JSON.parse(text);
-  } catch (e) {
-    throw new Error(`${file} is not valid JSON: ${(e as Error).message}`);
-  }
+  const v = parseJsonFile(text, file);
   if (!v || typeof v !== "object" || Array.isArray(v)) throw new Error(`${file} must hold a JSON object`);
   return v as Record<string, unknown>;
+}
+
+/** Text keys that name a file: without one the page would look for "undefined.json". */
+const NAMED_DEFAULTS: Record<string, string> = { keyboard: "en-US", theme: "tron" };
+
+/**
+ * Gives each missing or unusable named key its default in this copy (the file stays as it is)
+ * and returns one warning per key so filled.
+ */
+export function fillNamedDefaults(settings: Record<string, unknown>): string[] {
+  const warnings: string[] = [];
+  for (const [key, value] of Object.entries(NAMED_DEFAULTS)) {
+    const v = settings[key];
+    if (typeof v === "string" && v !== "") continue;
+    const was = v === undefined ? "has no" : `has an unusable (${JSON.stringify(v)})`;
+    warnings.push(`settings.json ${was} "${key}" setting: using the default "${value}"`);
+    settings[key] = value;
+  }
+  return warnings;
 }

@@ -113,7 +113,7 @@ describe("style text", () => {
 
   test("pointer hidden everywhere with nocursor, plain arrow otherwise", () => {
     expect(themeStyleText(minimal(), { nocursor: true })).toContain("* { cursor: none !important; }");
-    expect(themeStyleText(minimal(), { nocursor: false })).not.toContain("cursor: none");
+    expect(themeStyleText(minimal(), { nocursor: false })).not.toMatch(/^\* \{ cursor: none/m);
   });
 });
 

@@ -1,4 +1,5 @@
 // Theme files: validation, the font file rule and the style text that applies a theme to the page.
+import { parseJsonFile } from "./json.js";
 
 /** A theme that cannot be applied; its message is shown on the boot screen. */
 export class ThemeError extends Error {
@@ -67,13 +68,13 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
-/** Parses a theme file's text; bad JSON or a non-object is a ThemeError naming the theme. */
-export function parseThemeText(text: string, name?: string): ThemeFile {
+/** Parses a theme file's text; bad JSON or a non-object is a ThemeError naming the theme (and file). */
+export function parseThemeText(text: string, name?: string, file?: string): ThemeFile {
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    parsed = parseJsonFile(text, file ? `${label(name)} (${file})` : label(name));
   } catch (e) {
-    throw new ThemeError(`${label(name)} is not valid JSON: ${(e as Error).message}`);
+    throw new ThemeError((e as Error).message);
   }
   return checkTheme(parsed, name);
 }
@@ -121,9 +122,18 @@ export function themeStyleVariables(theme: ThemeFile): [string, string][] {
   ];
 }
 
-/** The pointer: hidden everywhere, or the plain arrow unless an element asks for its own. */
+/**
+ * The pointer: hidden everywhere, or the plain arrow over every element (keys, tabs, buttons and
+ * the terminal included), except the move pointer on window titles, which are dragged, and none
+ * over the on-screen keyboard in password mode, which shows nothing of what is typed.
+ */
 export function pointerRule(hidden: boolean): string {
-  return hidden ? "* { cursor: none !important; }" : "html, body { cursor: default !important; }";
+  if (hidden) return "* { cursor: none !important; }";
+  return [
+    "*, *::before, *::after { cursor: default !important; }",
+    ".modal_popup > .modal_title, .modal_popup > .modal_title * { cursor: move !important; }",
+    '#keyboard[data-password-mode="true"], #keyboard[data-password-mode="true"] * { cursor: none !important; }',
+  ].join("\n");
 }
 
 /** The whole text of the theme's style block: variables, page font, pointer, injected rules. */

@@ -209,7 +209,9 @@ describe("SysinfoPool", () => {
     // Killed before it can read the order: the call stays unanswered.
     h.pool.call("mem", [], page, "lost"); // position 1
     process.kill(before[1], "SIGKILL");
-    await settle(50);
+    // Until the pool has seen the death, which a loaded machine may take a while to report.
+    for (let i = 0; i < 400 && !h.lines.some((l) => l.includes(`worker ${before[1]} exited`)); i++)
+      await settle(5);
     for (let i = 0; i < 4; i++) h.pool.call("mem", [], page, `during${i}`);
     for (let i = 0; i < 4; i++) expect(await page.reply(`during${i}`)).toHaveProperty("total");
     expect(page.replies.has("lost")).toBe(false);
@@ -240,13 +242,23 @@ describe("SysinfoPool", () => {
     const other = new FakePage();
     const total = MAX_IN_FLIGHT_PER_PAGE + MAX_QUEUED_PER_PAGE + 50;
     for (let i = 0; i < total; i++) h.pool.call("mem", [], page, `f${i}`);
+    // The page goes the moment its first answer (whichever call it is) arrives, so that answers
+    // coming faster or slower on a loaded machine change nothing of what is counted below.
+    const gone = new Promise<void>((r) => {
+      const send = page.send.bind(page);
+      page.send = (m: any) => {
+        send(m);
+        if (page.closed) return;
+        page.close();
+        r();
+      };
+    });
     expect(h.sent).toHaveLength(MAX_IN_FLIGHT_PER_PAGE);
     expect(h.lines.filter((l) => l.includes("further calls are dropped"))).toHaveLength(1);
     // Another page is not held up by the first one's queue.
     h.pool.call("mem", [], other, "o1");
     expect(await other.reply("o1")).toHaveProperty("total");
-    await page.reply("f0");
-    page.close();
+    await gone;
     await settle(500);
     const sentForPage = h.sent.length - 1;
     expect(sentForPage).toBeLessThan(2 * MAX_IN_FLIGHT_PER_PAGE);

@@ -86,6 +86,8 @@ export class SysinfoPool {
       this.slots.push(slot);
       this.start(slot);
     }
+    // Logged once the workers are started, in the opening's order; calls wait for their "ready".
+    this.log.success("Multithreaded controller ready");
     if (this.size === 0) this.becomeReady();
   }
 
@@ -267,7 +269,6 @@ export class SysinfoPool {
 
   private becomeReady(): void {
     this.allStarted = true;
-    this.log.success("Multithreaded controller ready");
     this.markReady();
   }
 

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { readdirSync, readFileSync, statSync } from "node:fs";
 import { userInfo } from "node:os";
 import { join } from "node:path";
 import open from "open";
@@ -122,7 +122,8 @@ export class App {
     log.info(`Shell found at ${shell}`);
     log.success("Settings loaded!");
     const cwd = this.settings.cwd;
-    if (typeof cwd !== "string" || !cwd || !existsSync(cwd))
+    // A file there is no place to start a shell in: the same error as nothing there.
+    if (typeof cwd !== "string" || !cwd || !isDirectory(cwd))
       throw new Error("Configured cwd path does not exist.");
     // The login-shell probe and the browser's own start take most of the start-up; both run while
     // the page server and the main shell come up. The window is shown at its usual step.
@@ -223,7 +224,7 @@ export class App {
     if (isOn(this.settings, "allowWindowed")) {
       try {
         useFullscreen =
-          parseConfigObject(readFileSync(this.paths.lastWindowState, "utf-8"), "lastWindowState.json")
+          parseConfigObject(readFileSync(this.paths.lastWindowState, "utf-8"), this.paths.lastWindowState)
             .useFullscreen !== false;
       } catch {
         useFullscreen = true;
@@ -352,24 +353,26 @@ export class App {
     return this.window;
   }
 
-  private closeShells(): void {
+  /** Resolves when every shell has exited; a shell that ignores the hang-up is killed soon after. */
+  private closeShells(): Promise<unknown> {
     if (this.main) {
       this.main.onclosed = () => {};
       this.main.ondisconnected = () => {};
       this.main.close();
     }
-    this.pool?.closeAll();
+    return Promise.all([this.main?.exited, this.pool?.closeAll()]);
   }
 
   /** Orderly shutdown: the shells first, then the window and the servers. */
   async quit(): Promise<void> {
     if (this.quitting) return;
     this.quitting = true;
-    this.closeShells();
+    const shellsGone = this.closeShells();
     this.log.complete("Shutting down...");
-    await this.dispose();
-    this.afterQuit?.();
-    this.exit(0);
+    await Promise.all([shellsGone, this.dispose()]);
+    if (!this.exitedFatal) this.afterQuit?.();
+    // A fatal error that came while quitting still ends with its status.
+    this.exit(this.exitedFatal ? 1 : 0);
   }
 
   private async dispose(): Promise<void> {
@@ -394,7 +397,7 @@ export class App {
     const message =
       err instanceof Error && err.message ? err.message : typeof err === "string" && err ? err : "";
     this.log.fatal(err instanceof Error ? err : String(err));
-    this.closeShells();
+    const shellsClosed = this.closeShells();
     void (async () => {
       // The window goes before the box: a full-screen window would hide it, and would sit there
       // blank until the box is dismissed.
@@ -402,10 +405,18 @@ export class App {
       await showErrorBox("Zentyr-UI crashed", message || "Cannot retrieve error message.", {
         interactive: !this.external && hasDisplay(this.env),
       });
-      await this.dispose();
+      await Promise.all([shellsClosed, this.dispose()]);
     })().finally(() => this.exit(1));
   }
   private exitedFatal = false;
+}
+
+function isDirectory(path: string): boolean {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
 }
 
 function checkName(name: unknown): string {

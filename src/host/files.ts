@@ -1,16 +1,22 @@
 import {
+  closeSync,
   copyFileSync,
   existsSync,
+  fchmodSync,
+  fchownSync,
+  fsyncSync,
   mkdirSync,
+  openSync,
   readdirSync,
   readFileSync,
   realpathSync,
   renameSync,
   rmSync,
+  type Stats,
   statSync,
   writeFileSync,
 } from "node:fs";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import {
   DEFAULT_WINDOW_STATE,
   defaultSettings,
@@ -31,7 +37,11 @@ export function ensureUserDir(paths: UserPaths, log: Logger): void {
   log.info(`Created config dir at ${paths.dir}`);
 }
 
-/** Writes to a temporary name first, so a failed write never leaves half a file behind. */
+/**
+ * Writes to a temporary name first, so a failed write never leaves half a file behind. The file it
+ * replaces keeps its permissions and owner; the data (and, where the platform allows, the new
+ * directory entry) is on the disk before the call returns, so a crash leaves the old or the new file.
+ */
 export function writeFileAtomic(path: string, text: string): void {
   // Through a symbolic link (a dotfiles manager's) to its target, so that the link stays.
   let target = path;
@@ -40,14 +50,55 @@ export function writeFileAtomic(path: string, text: string): void {
   } catch {
     // Not there yet.
   }
-  const tmp = `${target}.${process.pid}.tmp`;
+  let old: Stats | null = null;
   try {
-    writeFileSync(tmp, text, { encoding: "utf-8", mode: 0o600 });
+    old = statSync(target);
+  } catch {
+    // A new file.
+  }
+  const tmp = `${target}.${process.pid}.tmp`;
+  let fd: number | null = null;
+  try {
+    fd = openSync(tmp, "w", old ? old.mode & 0o7777 : 0o600);
+    if (old) {
+      // The creation mode passes through the umask; the old file's mode is put back exactly.
+      fchmodSync(fd, old.mode & 0o7777);
+      if (
+        process.platform !== "win32" &&
+        (old.uid !== process.getuid?.() || old.gid !== process.getgid?.())
+      ) {
+        try {
+          fchownSync(fd, old.uid, old.gid);
+        } catch {
+          // Only the owner's group or root may give a file away; the file stays ours then.
+        }
+      }
+    }
+    writeFileSync(fd, text, "utf-8");
+    fsyncSync(fd);
+    closeSync(fd);
+    fd = null;
     // A rename replaces atomically on the same file system.
     renameSync(tmp, target);
   } catch (e) {
+    if (fd !== null) closeSync(fd);
     rmSync(tmp, { force: true });
     throw e;
+  }
+  syncDirectory(dirname(target));
+}
+
+/** Makes a rename in a directory durable. Windows cannot open a directory for this; it is skipped. */
+function syncDirectory(dir: string): void {
+  if (process.platform === "win32") return;
+  let fd: number | null = null;
+  try {
+    fd = openSync(dir, "r");
+    fsyncSync(fd);
+  } catch {
+    // Some file systems refuse to sync a directory; the data itself is already on the disk.
+  } finally {
+    if (fd !== null) closeSync(fd);
   }
 }
 
@@ -93,9 +144,7 @@ export type VersionsLog = Record<string, { firstSeen: number; lastSeen: number }
 
 /** Records this start of `version`; other versions' entries stay as they are. */
 export function updateVersionsLog(path: string, version: string, now = Date.now()): VersionsLog {
-  const log = existsSync(path)
-    ? (parseConfigObject(readFileSync(path, "utf-8"), "versions_log.json") as VersionsLog)
-    : {};
+  const log = existsSync(path) ? (parseConfigObject(readFileSync(path, "utf-8"), path) as VersionsLog) : {};
   const entry = log[version];
   if (entry && typeof entry === "object") entry.lastSeen = now;
   else log[version] = { firstSeen: now, lastSeen: now };
@@ -104,5 +153,5 @@ export function updateVersionsLog(path: string, version: string, now = Date.now(
 }
 
 export function readSettings(path: string): Record<string, unknown> {
-  return parseConfigObject(readFileSync(path, "utf-8"), "settings.json");
+  return parseConfigObject(readFileSync(path, "utf-8"), path);
 }

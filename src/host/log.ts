@@ -14,6 +14,11 @@ const BADGES: Record<LogLevel, string> = {
   debug: "⬤ debug",
 };
 
+/** Longest relayed text, in characters. */
+export const RELAY_MAX = 16 << 10;
+// Under the text of the first line: no line of the log itself starts with blanks.
+const CONTINUATION = " ".repeat(12);
+
 function format(part: unknown): string {
   if (part instanceof Error) return part.stack ?? part.message;
   if (typeof part === "string") return part;
@@ -38,10 +43,27 @@ export class Logger {
     this.write(`${scope}${BADGES[level].padEnd(11)} ${parts.map(format).join(" ")}`);
   }
 
-  /** Prints at a level named by the page; a level the log does not have is ignored. */
+  /**
+   * Prints at a level named by the page; a level the log does not have is ignored. The text is one
+   * entry however many lines it has: continuation lines are indented, so that no page text can pass
+   * for a line of the host's own. A very long text is cut, saying by how much.
+   */
   relay(level: unknown, text: unknown): void {
+    if (!isLogLevel(level)) return;
+    let t = String(text);
+    let cut = "";
+    if (t.length > RELAY_MAX) {
+      // Never half a surrogate pair at the cut.
+      const end = /[\ud800-\udbff]/.test(t[RELAY_MAX - 1]) ? RELAY_MAX - 1 : RELAY_MAX;
+      cut = ` … [${t.length - end} more characters cut]`;
+      t = t.slice(0, end);
+    }
     // The page's text may carry escape sequences that would act on the user's terminal.
-    if (isLogLevel(level)) this.log(level, String(text).replace(/[\x00-\x08\x0b-\x1f\x7f-\x9f]/g, "\ufffd"));
+    t = t
+      .replace(/\r\n?/g, "\n")
+      .replace(/[\x00-\x08\x0b-\x1f\x7f-\x9f]/g, "\ufffd")
+      .replace(/\n/g, `\n${CONTINUATION}`);
+    this.log(level, t + cut);
   }
 
   start = (...p: unknown[]) => this.log("start", ...p);

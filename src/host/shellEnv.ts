@@ -13,6 +13,15 @@ export function dropProxyVars(env: NodeJS.ProcessEnv): void {
   delete env.https_proxy;
 }
 
+/**
+ * Set by the probe for its own run (so that no plugin blocks or takes the terminal), and `_`, the
+ * probe's last command: none of them is the user's environment. A value the host has still counts.
+ */
+const PROBE_VARS = new Set(["DISABLE_AUTO_UPDATE", "ZSH_TMUX_AUTOSTARTED", "ZSH_TMUX_AUTOSTART", "_"]);
+
+/** The program's own switches (user data folder, browser, window hook) are not the shells' business. */
+const isOwnVar = (name: string) => name.startsWith("ZENTYR_");
+
 /** Later sources win: login shell, host environment, terminal variables, the `env` setting. */
 export function mergeShellEnv(
   login: Record<string, string | undefined>,
@@ -21,13 +30,11 @@ export function mergeShellEnv(
   fromSettings: unknown,
 ): Record<string, string> {
   const out: Record<string, string> = {};
-  const add = (src: Record<string, unknown>) => {
-    for (const [k, v] of Object.entries(src)) if (typeof v === "string") out[k] = v;
+  const add = (src: Record<string, unknown>, skip: (k: string) => boolean = () => false) => {
+    for (const [k, v] of Object.entries(src)) if (typeof v === "string" && !skip(k)) out[k] = v;
   };
-  add(login);
-  add(host);
-  // The program's own switches (test hooks, the data directory) are the host's, not the shell's.
-  for (const k of Object.keys(out)) if (k.startsWith("ZENTYR_")) delete out[k];
+  add(login, (k) => PROBE_VARS.has(k) || isOwnVar(k));
+  add(host, isOwnVar);
   add(TERM_VARS(version));
   if (fromSettings && typeof fromSettings === "object" && !Array.isArray(fromSettings)) {
     for (const [k, v] of Object.entries(fromSettings)) if (v !== undefined && v !== null) out[k] = String(v);

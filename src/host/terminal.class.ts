@@ -33,6 +33,10 @@ const ACK_LOW = 128 << 10;
 // Output that arrives within this window after a send is batched into one message.
 const BATCH_MS = 4;
 const BATCH_MAX = 256 << 10;
+// How long a shell has to act on the hang-up before it is killed.
+const KILL_AFTER_MS = 2000;
+// More than a pseudo-terminal's buffers hold: the tail read after an exit stops there.
+const TAIL_MAX = 4 << 20;
 
 /** The server role: one shell on a pseudo-terminal, its stream on `port`, reports on the control channel. */
 export class Terminal {
@@ -42,6 +46,8 @@ export class Terminal {
   private readonly server: Server;
   /** Resolves once the stream listens; rejects when the port cannot be had. */
   readonly listening: Promise<void>;
+  /** Resolves when the shell has exited (at the latest a grace period after `close`). */
+  readonly exited: Promise<void>;
   lastCwd = "";
   lastProcess = "";
   trackingDisabled = false;
@@ -67,6 +73,9 @@ export class Terminal {
   private unacked = 0;
   private ackMode = false;
   private paused = false;
+  private hasExited = false;
+  private killTimer: NodeJS.Timeout | undefined;
+  private markExited!: () => void;
 
   constructor(opts: TerminalOptions) {
     if (opts.role !== "server") throw new Error("Unknown purpose");
@@ -121,7 +130,11 @@ export class Terminal {
     });
     this.pty.onData((data) => this.output(data));
     this.keepTailOnExit();
+    this.exited = new Promise((resolve) => (this.markExited = resolve));
     this.pty.onExit(({ exitCode, signal }) => {
+      this.hasExited = true;
+      clearTimeout(this.killTimer);
+      this.markExited();
       this.flush();
       this.closed = true;
       this.stopTracking();
@@ -153,9 +166,11 @@ export class Terminal {
       const decoder = new StringDecoder("utf8");
       const chunk = Buffer.allocUnsafe(64 << 10);
       try {
-        for (;;) {
+        // Bounded: a process that outlived the shell may still be writing.
+        for (let total = 0; total < TAIL_MAX; ) {
           const n = readSync(fd, chunk, 0, chunk.length, null);
           if (n <= 0) break;
+          total += n;
           this.output(decoder.write(chunk.subarray(0, n)));
         }
       } catch {
@@ -167,13 +182,31 @@ export class Terminal {
     };
   }
 
-  /** Ends the shell. Its exit then arrives through `onclosed` as usual. */
+  /**
+   * Ends the shell. Its exit then arrives through `onclosed` as usual. A shell that ignores the
+   * hang-up (a trap, or a program in it holding the signal off) is killed after a grace period, so
+   * that closing never waits for ever and no shell outlives its terminal.
+   */
   close(): void {
     if (this.closed) return;
     this.closed = true;
     this.stopTracking();
+    // A paused pseudo-terminal would leave a writing shell blocked, unable to act on the signal.
     try {
-      this.pty.kill();
+      this.paused = false;
+      this.pty.resume();
+    } catch {
+      // Gone already.
+    }
+    this.signal("SIGHUP");
+    if (this.hasExited) return;
+    this.killTimer = setTimeout(() => this.signal("SIGKILL"), KILL_AFTER_MS);
+  }
+
+  private signal(sig: NodeJS.Signals): void {
+    if (this.hasExited) return;
+    try {
+      this.pty.kill(sig);
     } catch {
       // Already gone.
     }
@@ -201,7 +234,10 @@ export class Terminal {
     this.onopened(this.pty.pid);
     ws.on("message", (data, isBinary) => {
       if (this.closed) return;
-      this.pty.write(isBinary ? Buffer.from(data as Buffer).toString("utf-8") : data.toString());
+      // Binary frames are raw bytes (the emulator's legacy mouse reports go past 0x7f): they reach
+      // the shell as they are, never decoded. node-pty's stream takes a Buffer though typed for text.
+      if (isBinary) this.pty.write(toBuffer(data) as unknown as string);
+      else this.pty.write(data.toString());
     });
     ws.on("close", (code, reason) => {
       if (this.client === ws) this.client = null;
@@ -320,6 +356,11 @@ export class Terminal {
       );
     }
   }
+}
+
+function toBuffer(data: Buffer | ArrayBuffer | Buffer[]): Buffer {
+  if (Array.isArray(data)) return Buffer.concat(data);
+  return Buffer.isBuffer(data) ? data : Buffer.from(data);
 }
 
 function run(command: string): Promise<string> {

@@ -19,12 +19,15 @@ class FakePage implements PageConnection {
 }
 
 const servers: Terminal[] = [];
+// Each test's shells have ended before the next test starts.
 afterEach(async () => {
-  for (const t of servers.splice(0)) {
+  const closing = servers.splice(0);
+  for (const t of closing) {
     t.onclosed = () => {};
     t.close();
     t.closeServer();
   }
+  await Promise.all(closing.map((t) => t.exited));
 });
 
 async function makeServer(opts: Partial<ConstructorParameters<typeof Terminal>[0]> = {}) {
@@ -85,6 +88,34 @@ describe("terminal server", () => {
     b.close();
   });
 
+  it("writes binary frames to the shell byte for byte, and text frames as UTF-8", async () => {
+    // A raw-mode reader shows exactly the bytes the pseudo-terminal received.
+    const frames: [string, Buffer | string][] = [
+      ["every byte value", Buffer.from(Array.from({ length: 256 }, (_, i) => i))],
+      ["a legacy mouse report past column 95", Buffer.from([0x1b, 0x5b, 0x4d, 0x20, 0xa0, 0x21])],
+      ["the last column such a report can name", Buffer.from([0x1b, 0x5b, 0x4d, 0x23, 0xff, 0xff])],
+      ["bytes that are no UTF-8", Buffer.from([0xc3, 0x28, 0xed, 0xa0, 0x80])],
+      ["a text frame", "é€😀"],
+    ];
+    const expected = Buffer.concat(frames.map(([, f]) => (typeof f === "string" ? Buffer.from(f) : f)));
+    const { port } = await makeServer({
+      params: [
+        "-c",
+        `read x; stty raw -echo; echo READY; head -c ${expected.length} | od -An -tx1 -v; echo DONE`,
+      ],
+    });
+    const ws = await connect(port);
+    // Output before a client connects is dropped: the shell waits for a line first.
+    const ready = readUntil(ws, /READY/);
+    ws.send("\r");
+    await ready;
+    const out = readUntil(ws, /DONE/);
+    for (const [, f] of frames) ws.send(f, { binary: typeof f !== "string" });
+    const hex = (await out).replace(/READY|DONE/g, "").match(/\b[0-9a-f]{2}\b/g) ?? [];
+    expect(hex.join(" ")).toBe(expected.toString("hex").replace(/(..)(?!$)/g, "$1 "));
+    ws.close();
+  });
+
   it("never splits a character between messages", async () => {
     const { port } = await makeServer();
     const ws = await connect(port);
@@ -123,11 +154,13 @@ describe("terminal server", () => {
     hello();
     const ws = await connect(port);
     // The directory lookup reads /proc/<pid>/cwd: a shell that is no longer there fails it.
-    Object.defineProperty(t.pty, "pid", { value: 2 ** 22 + 12345 });
+    Object.defineProperty(t.pty, "pid", { value: 2 ** 22 + 12345, configurable: true });
     ws.send("echo x\r");
     await until(() => page.reports("fallback").length === 1, 4000);
     expect(page.reports("fallback")).toEqual(["/usr"]);
     expect(t.trackingDisabled).toBe(true);
+    // The real process id again, so that closing ends the real shell.
+    delete (t.pty as { pid?: number }).pid;
     ws.close();
   });
 
@@ -189,11 +222,24 @@ describe("terminal server", () => {
     ws.close();
   });
 
-  it("leaves no process or descriptor behind when closed", async () => {
+  it.each([
+    ["an idle shell", [], ""],
+    // The page stopped acknowledging: the shell's own writes block on a full pseudo-terminal.
+    ["a shell blocked writing after a flood", ["-c", "read x; while :; do echo flood-line; done"], "\r"],
+    ["a shell that ignores the hang-up", ["-c", "trap '' HUP; read x; while :; do sleep 0.1; done"], "\r"],
+  ])("leaves no process or descriptor behind when closed: %s", async (_case, args, input) => {
     const before = readdirSync("/proc/self/fd").length;
-    const { t, port } = await makeServer();
+    const { t, port, channel, page } = await makeServer(
+      args.length ? { params: ["--norc", "--noprofile", ...args] } : {},
+    );
     const ws = await connect(port);
     const pid = t.pty.pid;
+    if (input) {
+      // A page that draws nothing: flow control pauses the shell once enough is in flight.
+      channel.dispatch(JSON.stringify({ t: "tty", port, kind: "ack", chars: 0 }), page);
+      ws.send(input);
+      await new Promise((r) => setTimeout(r, 800));
+    }
     const exited = new Promise((r) => (t.onclosed = r));
     t.close();
     t.closeServer();

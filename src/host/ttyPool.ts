@@ -61,14 +61,18 @@ export class TtyPool {
     return this.slots.flatMap((s) => (s.server ? [s.server] : []));
   }
 
-  closeAll(): void {
+  /** Closes every extra shell; resolves when they have all exited. */
+  closeAll(): Promise<void> {
+    const exits: Promise<void>[] = [];
     for (const s of this.slots) {
       if (!s.server) continue;
       s.server.onclosed = () => {};
       s.server.ondisconnected = () => {};
       s.server.close();
       s.server.closeServer();
+      exits.push(s.server.exited);
       s.server = null;
     }
+    return Promise.all(exits).then(() => {});
   }
 }

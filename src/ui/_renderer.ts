@@ -5,7 +5,8 @@ import "./styles/main.css";
 import "./styles/modal.css";
 import { CONFIG_FILES, type ConfigFile } from "../common/protocol.js";
 import { createMatchIcon } from "../common/fileIcons/matchIcon.js";
-import { isOn, parseConfigObject } from "../common/settings.js";
+import { parseJsonFile } from "../common/json.js";
+import { fillNamedDefaults, isOn, parseConfigObject } from "../common/settings.js";
 import { _delay, _encodePathURI, _escapeHtml } from "../common/text.js";
 import { installBootErrorHandler, playIntro, shortPath } from "./boot.js";
 import { HostChannel } from "./channel.js";
@@ -50,15 +51,11 @@ async function loadMatchIcon(): Promise<void> {
   share("matchIcon", createMatchIcon(await res.json()));
 }
 
-function parseFile(name: ConfigFile, text: string): any {
-  if (name !== "shortcuts.json") return parseConfigObject(text, name);
-  let v: unknown;
-  try {
-    v = JSON.parse(text);
-  } catch (e) {
-    throw new Error(`shortcuts.json is not valid JSON: ${(e as Error).message}`);
-  }
-  if (!Array.isArray(v)) throw new Error("shortcuts.json must hold a JSON list");
+function parseFile(name: ConfigFile, text: string, dir: string): any {
+  const path = `${dir}/${name}`;
+  if (name !== "shortcuts.json") return parseConfigObject(text, path);
+  const v = parseJsonFile(text, path);
+  if (!Array.isArray(v)) throw new Error(`${path} must hold a JSON list`);
   return v;
 }
 
@@ -72,8 +69,15 @@ async function main(): Promise<void> {
   share("fontsDir", info.fontsDir);
 
   const [settings, shortcuts, lastWindowState] = await Promise.all(
-    CONFIG_FILES.map(async (name) => parseFile(name, await channel.call("config.read", { name }))),
+    CONFIG_FILES.map(async (name) =>
+      parseFile(name, await channel.call("config.read", { name }), info.settingsDir),
+    ),
   );
+  // A key trimmed by hand takes its default here; the file is left as the user wrote it.
+  for (const warning of fillNamedDefaults(settings)) {
+    console.warn(warning);
+    void channel.call("log", { level: "warn", text: warning }).catch(() => {});
+  }
   share("settings", settings);
   share("shortcuts", shortcuts);
   share("lastWindowState", lastWindowState);

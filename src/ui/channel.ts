@@ -20,25 +20,56 @@ export class CallError extends Error {
   }
 }
 
-type Pending = { resolve: (v: any) => void; reject: (e: unknown) => void };
+type Pending = {
+  resolve: (v: any) => void;
+  reject: (e: unknown) => void;
+  timer: ReturnType<typeof setTimeout>;
+  /** A call the host may leave unanswered: it is forgotten, not failed. */
+  unanswered: boolean;
+};
 
-/** The page's side of the message channel. Calls queue until the socket is open. */
+/** A call the host has not answered by then fails with E_TIMEOUT; a system query is forgotten. */
+export const CALL_TIMEOUT_MS = 60_000;
+
+/**
+ * The page's side of the message channel. Calls queue until the socket is open; once it has
+ * closed, calls in flight and new ones fail with E_CLOSED. No call waits for ever: the panels
+ * poll for hours, and an unanswered query must not leave an entry behind.
+ */
 export class HostChannel {
   private ws: WebSocket;
   private readonly pending = new Map<string, Pending>();
+  private closed = false;
+  private readonly closeListeners = new Set<() => void>();
   private readonly queue: string[] = [];
   private readonly ttyListeners = new Map<number, Set<(r: TtyReport) => void>>();
   private readonly windowListeners = new Set<(e: WindowEvent) => void>();
   private seq = 0;
   private open = false;
 
-  constructor(open: () => WebSocket = () => hostSocket(channelPort(), CHANNEL_PATH)) {
+  constructor(
+    open: () => WebSocket = () => hostSocket(channelPort(), CHANNEL_PATH),
+    private readonly timeoutMs = CALL_TIMEOUT_MS,
+  ) {
     this.ws = open();
     this.ws.onopen = () => {
       this.open = true;
       for (const text of this.queue.splice(0)) this.ws.send(text);
     };
     this.ws.onmessage = (ev) => this.receive(String(ev.data));
+    this.ws.onclose = () => this.lost();
+    // An error is followed by a close, which settles what is in flight.
+    this.ws.onerror = () => {};
+  }
+
+  /** Runs `fn` once the channel to the host has gone. */
+  onClose(fn: () => void): () => void {
+    this.closeListeners.add(fn);
+    return () => this.closeListeners.delete(fn);
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
   }
 
   call<M extends Method>(method: M, args: CallArgs<M>): Promise<CallResult<M>> {
@@ -49,9 +80,20 @@ export class HostChannel {
   /** A call under an identifier chosen by the caller (the system-information proxy makes its own). */
   callWithId<M extends Method>(id: string, method: M, args: CallArgs<M>): Promise<CallResult<M>> {
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      if (this.closed) return reject(new CallError("E_CLOSED", `No connection to the host (${method})`));
+      const unanswered = method === "si";
+      const timer = setTimeout(() => {
+        if (!this.pending.delete(id)) return;
+        if (!unanswered) reject(new CallError("E_TIMEOUT", `The host did not answer ${method}`));
+      }, this.timeoutMs);
+      this.pending.set(id, { resolve, reject, timer, unanswered });
       this.post({ t: "call", id, method, args });
     });
+  }
+
+  /** Calls waiting for their answer. */
+  get pendingCount(): number {
+    return this.pending.size;
   }
 
   hasPending(id: string): boolean {
@@ -80,9 +122,22 @@ export class HostChannel {
   }
 
   private post(msg: unknown): void {
+    if (this.closed) return;
     const text = JSON.stringify(msg);
-    if (this.open && this.ws.readyState === WebSocket.OPEN) this.ws.send(text);
+    if (this.open && this.ws.readyState === 1) this.ws.send(text);
     else this.queue.push(text);
+  }
+
+  private lost(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.queue.length = 0;
+    for (const [, p] of this.pending) {
+      clearTimeout(p.timer);
+      if (!p.unanswered) p.reject(new CallError("E_CLOSED", "The connection to the host closed"));
+    }
+    this.pending.clear();
+    for (const fn of this.closeListeners) fn();
   }
 
   private receive(text: string): void {
@@ -96,6 +151,7 @@ export class HostChannel {
       const p = this.pending.get(msg.id);
       if (!p) return;
       this.pending.delete(msg.id);
+      clearTimeout(p.timer);
       if (msg.ok) p.resolve(msg.value);
       else p.reject(new CallError(msg.code, msg.message));
     } else if (msg.t === "tty") {

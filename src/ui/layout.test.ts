@@ -276,7 +276,7 @@ describe("opening", () => {
 
   it.each([
     ["missing", "xx-XX", "no such layout"],
-    ["broken", "broken", "broken.json: not valid JSON"],
+    ["broken", "broken", "broken.json is not valid JSON at line 1, column"],
   ])("stops at the step that fails (%s layout) and keeps what was built", async (_case, name, message) => {
     page.settings.keyboard = name;
     if (name === "xx-XX") {

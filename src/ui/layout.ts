@@ -372,7 +372,10 @@ export function openingSteps(opts: InitOptions = {}): OpeningStep[] {
         );
         const Keyboard = await load("keyboard", "Keyboard");
         if (!Keyboard) return;
-        const parsed = parseLayout(await layout, `${settings.keyboard}.json`);
+        const parsed = parseLayout(
+          await layout,
+          `${page.keyboardsDir ?? "keyboards"}/${settings.keyboard}.json`,
+        );
         share("keyboard", new Keyboard({ layout: parsed, container: "keyboard" }));
       },
     },

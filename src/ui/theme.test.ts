@@ -83,7 +83,7 @@ describe("_loadTheme", () => {
   ])("pointer with settings %j hidden: %s", (settings, hidden) => {
     page.settings = settings;
     _loadTheme(theme());
-    expect(styleText().includes("* { cursor: none !important; }")).toBe(hidden);
+    expect(/^\* \{ cursor: none !important; \}$/m.test(styleText())).toBe(hidden);
     expect(styleText().includes("cursor: default !important")).toBe(!hidden);
   });
 });
@@ -97,7 +97,11 @@ describe("loadThemeByName", () => {
       () => Promise.reject(new CallError("E_NOT_FOUND", "no")),
       'Theme "gone" not found in the themes folder',
     ],
-    ["bad JSON", () => Promise.resolve("{"), 'Theme "gone" is not valid JSON'],
+    [
+      "bad JSON",
+      () => Promise.resolve("{"),
+      'Theme "gone" (themes/gone.json) is not valid JSON at line 1, column 2',
+    ],
     ["missing fonts", () => Promise.resolve('{"cssvars":{}}'), 'Theme "gone" lacks cssvars.font_main'],
   ])("%s is a clear start-up error", async (_what, reply, message) => {
     page.channel = channel(reply) as any;

@@ -75,7 +75,7 @@ export async function loadThemeByName(name: string, opts: LoadThemeOptions = {})
     }
     throw new ThemeError(`Theme "${name}" could not be read: ${(e as Error).message}`);
   }
-  const parsed = parseThemeText(text, name);
+  const parsed = parseThemeText(text, name, `${page.themesDir ?? "themes"}/${name}.json`);
   try {
     return _loadTheme(parsed, opts);
   } catch (e) {

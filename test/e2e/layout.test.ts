@@ -3,6 +3,7 @@
 // page-wide key guards with a real terminal.
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { chromiumPath } from "../helpers/page.js";
 // @ts-expect-error plain script module
 import { startLayoutHarness } from "./layout-server.mjs";
 
@@ -11,7 +12,7 @@ let harness: { base: string; shellPort: number; typed: string[]; close: () => Pr
 
 beforeAll(async () => {
   harness = await startLayoutHarness();
-  browser = await chromium.launch({ executablePath: "/usr/bin/chromium" });
+  browser = await chromium.launch({ executablePath: chromiumPath()! });
 });
 
 afterAll(async () => {

@@ -1,5 +1,6 @@
 // The page's start-up against the real host: the intro with its sounds, the hand-over to the
 // layout, the window and shell reactions that need both sides, and --nointro.
+import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -228,9 +229,13 @@ describe.skipIf(!chromiumPath())("start-up with --nointro", () => {
 
 describe.skipIf(!chromiumPath())("start-up with a file that cannot be used", () => {
   it.each([
-    ["shortcuts.json", "[{", /shortcuts\.json is not valid JSON/],
+    ["shortcuts.json", "[{", /\/shortcuts\.json is not valid JSON at line 1, column 3/],
     ["lastWindowState.json", "[]", /lastWindowState\.json must hold a JSON object/],
-    ["themes/mine.json", "{ nope", /Theme "mine" is not valid JSON/],
+    [
+      "themes/mine.json",
+      "{ nope",
+      /Theme "mine" \(\S+\/themes\/mine\.json\) is not valid JSON at line 1, column 3/,
+    ],
   ])("%s: the error is on the boot screen and the host stays up", async (file, text, shown) => {
     const host = startHost({
       settings: { nointro: true, theme: file.startsWith("themes/") ? "mine" : "tron" },
@@ -249,6 +254,69 @@ describe.skipIf(!chromiumPath())("start-up with a file that cannot be used", () 
         .toMatch(shown);
       expect(await page.evaluate(() => document.getElementById("main_shell"))).toBe(null);
       expect(host.proc.exitCode).toBe(null);
+    } finally {
+      await opened?.browser.close();
+      await host.stop();
+    }
+  });
+});
+
+describe.skipIf(!chromiumPath())("start-up with a trimmed or broken file", () => {
+  it("a settings file without keyboard takes the default layout with one warning, the file untouched", async () => {
+    const host = startHost({ settings: { nointro: true, keyboard: undefined } });
+    let opened: Awaited<ReturnType<typeof openPage>> | undefined;
+    try {
+      await host.waitFor(/Waiting for frontend connection/);
+      const file = join(host.dir, "settings.json");
+      const before = readFileSync(file, "utf-8");
+      expect(JSON.parse(before)).not.toHaveProperty("keyboard");
+      opened = await openPage(host.dir, { width: 1280, height: 720 });
+      const { page } = opened;
+      await shellReady(page, host, opened.errors);
+      await page.waitForFunction(
+        () => document.querySelectorAll("#keyboard .keyboard_key").length > 40,
+        null,
+        {
+          timeout: 15000,
+        },
+      );
+      expect(await page.evaluate(() => (window as any).settings.keyboard)).toBe("en-US");
+      await host.waitFor(/warn.*settings\.json has no "keyboard" setting: using the default "en-US"/);
+      expect(host.output().match(/no "keyboard" setting/g)).toHaveLength(1);
+      expect(readFileSync(file, "utf-8")).toBe(before);
+      expect(opened.errors).toEqual([]);
+    } finally {
+      await opened?.browser.close();
+      await host.stop();
+    }
+  });
+
+  it("a theme that cannot be loaded leaves the black background with the error readable on it", async () => {
+    const host = startHost({ settings: { nointro: true, theme: "mine" } });
+    let opened: Awaited<ReturnType<typeof openPage>> | undefined;
+    try {
+      await host.waitFor(/Waiting for frontend connection/);
+      writeFileSync(join(host.dir, "themes", "mine.json"), '{"colors": {}}');
+      opened = await openPage(host.dir, { width: 1280, height: 720 });
+      const { page } = opened;
+      await expect
+        .poll(() => page.evaluate(() => document.getElementById("boot_screen")?.textContent ?? ""), {
+          timeout: 15000,
+        })
+        .toMatch(/Theme "mine" lacks cssvars\.font_main/);
+      const shot = `${shots}/startup-theme-failed.png`;
+      await page.screenshot({ path: shot });
+      const mean = Number(
+        execFileSync("convert", [shot, "-colorspace", "Gray", "-format", "%[fx:mean]", "info:"]).toString(),
+      );
+      // A white page would be near 1; black with one line of text is near 0.
+      expect(mean).toBeLessThan(0.05);
+      const look = await page.evaluate(() => {
+        const s = getComputedStyle(document.getElementById("boot_screen")!);
+        return { color: s.color, font: s.fontFamily };
+      });
+      expect(look.color).toBe("rgb(200, 200, 200)");
+      expect(look.font).toMatch(/monospace/);
     } finally {
       await opened?.browser.close();
       await host.stop();

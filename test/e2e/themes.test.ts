@@ -8,6 +8,7 @@ import { join, normalize } from "node:path";
 import * as esbuild from "esbuild";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { chromiumPath } from "../helpers/page.js";
 
 const root = join(import.meta.dirname, "..", "..");
 const shots = join(root, "test-results");
@@ -69,7 +70,7 @@ beforeAll(async () => {
   await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   browser = await chromium.launch({
-    executablePath: "/usr/bin/chromium",
+    executablePath: chromiumPath()!,
     args: ["--autoplay-policy=no-user-gesture-required"],
   });
   await mkdir(shots, { recursive: true });

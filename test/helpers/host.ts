@@ -89,7 +89,12 @@ export function startHost(
   };
   proc.stdout!.on("data", feed);
   proc.stderr!.on("data", feed);
-  const exited = new Promise<number | null>((r) => proc.on("exit", (code) => r(code)));
+  // The output is complete once both pipes have ended ("close"), which a child that kept them
+  // open could delay: then two seconds after the exit.
+  const exited = new Promise<number | null>((r) => {
+    proc.on("close", (code) => r(code));
+    proc.on("exit", (code) => setTimeout(() => r(code), 2000).unref());
+  });
   return {
     proc,
     dir,

@@ -42,7 +42,14 @@ describe("the page's calls", () => {
   it("relays log lines at known levels and ignores others", async () => {
     ch.send({ t: "call", id: "l1", method: "log", args: { level: "note", text: "relayed-note-line" } });
     ch.send({ t: "call", id: "l2", method: "log", args: { level: "shout", text: "relayed-shout-line" } });
+    ch.send({
+      t: "call",
+      id: "l3",
+      method: "log",
+      args: { level: "error", text: "two-lines\n✖ fatal   forged" },
+    });
     await host.waitFor(/relayed-note-line/);
+    await host.waitFor(/two-lines\n {12}✖ fatal {3}forged/);
     await new Promise((r) => setTimeout(r, 100));
     expect(host.output()).not.toContain("relayed-shout-line");
   });
@@ -91,6 +98,11 @@ describe("the page's calls", () => {
       'echo "[$TERM|$COLORTERM|$TERM_PROGRAM|$TERM_PROGRAM_VERSION|$ZENTYR_FROM_SETTINGS|${http_proxy-unset}]"\r',
     );
     expect(await readUntil(shell, /\[dumb\|truecolor\|Zentyr-UI\|2\.2\.5\|yes\|unset\]/)).toBeTruthy();
+    // Neither the login-shell probe's own variables nor the host's ZENTYR_* reach the shell.
+    shell.send(
+      "env | grep -c -E '^(DISABLE_AUTO_UPDATE|ZSH_TMUX_AUTOSTART(ED)?|ZENTYR_(WINDOW|USER_DATA))=' | sed 's/^/leaks-/'\r",
+    );
+    expect(await readUntil(shell, /leaks-\d+/)).toMatch(/leaks-0/);
     shell.close();
   });
 
@@ -104,7 +116,8 @@ describe("the page's calls", () => {
       `SUCCESS: ${host.port + 5}`,
       "ERROR: max number of ttys reached",
     ]);
-    expect(host.output()).toContain("TTY spawn denied (Reason: exceeded max TTYs number)");
+    // The log line travels on the host's output, which may arrive after the reply.
+    await host.waitFor(/TTY spawn denied \(Reason: exceeded max TTYs number\)/);
     // The second slot's shell exits: its port is the next one handed out.
     const second = shellSocket(host.port + 3, origin, cookie);
     await new Promise((r) => second.once("open", r));

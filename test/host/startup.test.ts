@@ -1,8 +1,8 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { type HostProc, randomPort, startHost, tempDir } from "../helpers/host.js";
+import { type HostProc, ROOT, randomPort, startHost, tempDir } from "../helpers/host.js";
 
 const hosts: HostProc[] = [];
 const start = (opts: Parameters<typeof startHost>[0] = {}) => {
@@ -31,6 +31,7 @@ describe("host start-up", () => {
       `Creating new terminal process on port ${h.port}`,
       "Terminal back-end initialized!",
       "Starting multithreaded calls controller...",
+      "Multithreaded controller ready",
       "Creating window...",
       "Frontend window created!",
       "Waiting for frontend connection...",
@@ -46,21 +47,27 @@ describe("host start-up", () => {
     expect(JSON.parse(settings).port).toBe(h.port);
   });
 
-  // The only test on the default port 3000: the defaults are what is under test.
   it("fills an empty user data directory: defaults in order, four-space indentation, versions", async () => {
     const dir = join(tempDir(), "data");
-    const h = start({ dir });
-    await h.waitFor(/Waiting for frontend connection|fatal/);
+    // The default settings name port 3000, which another program (or a second test run) may hold:
+    // with no shell on the search path the host stops right after the files, before any port.
+    const h = start({ dir, env: { PATH: join(dir, "no-such-bin") } });
+    expect(await h.exited).toBe(1);
     const out = h.output();
+    let at = 0;
     for (const line of [
       `Created config dir at ${dir}`,
       `Default settings written to ${join(dir, "settings.json")}`,
       `Default keymap written to ${join(dir, "shortcuts.json")}`,
       `Default last window state written to ${join(dir, "lastWindowState.json")}`,
       "Mirroring internal assets...",
-      "Creating new terminal process on port 3000",
-    ])
-      expect(out).toContain(line);
+      "Loading settings file...",
+      'Shell "bash" was not found on the search path.',
+    ]) {
+      const i = out.indexOf(line, at);
+      expect(i, `${line} after position ${at} in\n${out}`).toBeGreaterThanOrEqual(0);
+      at = i;
+    }
     for (const sub of ["themes", "keyboards", "fonts"]) expect(existsSync(join(dir, sub))).toBe(true);
     const text = readFileSync(join(dir, "settings.json"), "utf-8");
     expect(text.split("\n")[1]).toBe('    "shell": "bash",');
@@ -88,6 +95,7 @@ describe("host start-up", () => {
       "experimentalFeatures",
     ]);
     expect(JSON.parse(text).cwd).toBe(dir);
+    expect(JSON.parse(text).port).toBe(3000);
     const shortcuts = JSON.parse(readFileSync(join(dir, "shortcuts.json"), "utf-8"));
     expect(shortcuts[4]).toEqual({ type: "app", trigger: "Ctrl+X", action: "TAB_X", enabled: true });
     expect(JSON.parse(readFileSync(join(dir, "lastWindowState.json"), "utf-8"))).toEqual({
@@ -122,6 +130,38 @@ describe("host start-up", () => {
       expect(readFileSync(join(dir, "themes", "tron.json"), "utf-8")).not.toBe("edited");
   });
 
+  it("ends a main shell that ignores the hang-up when it quits, leaving no process behind", async () => {
+    const h = start({
+      settings: { shellArgs: ["--norc", "-c", "trap '' HUP; while :; do sleep 0.2; done"] },
+    });
+    await h.waitFor(READY);
+    const children = () =>
+      readdirSync("/proc")
+        .filter((e) => /^\d+$/.test(e))
+        .filter((e) => {
+          try {
+            const stat = readFileSync(`/proc/${e}/stat`, "utf-8");
+            return Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]) === h.proc.pid;
+          } catch {
+            return false;
+          }
+        })
+        .map(Number);
+    const shell = children().find((pid) => readFileSync(`/proc/${pid}/comm`, "utf-8").trim() === "bash");
+    expect(shell).toBeDefined();
+    h.proc.kill("SIGTERM");
+    expect(await h.exited).toBe(0);
+    expect(h.output()).toContain("Shutting down...");
+    const alive = () => {
+      try {
+        return !readFileSync(`/proc/${shell}/stat`, "utf-8").includes(") Z ");
+      } catch {
+        return false;
+      }
+    };
+    expect(alive()).toBe(false);
+  });
+
   it("refuses a second instance with status 1 and leaves the first running", async () => {
     const first = start({ settings: {} });
     await first.waitFor(READY);
@@ -142,18 +182,21 @@ describe("start-up failures", () => {
   };
 
   it("stops on a settings file that is not JSON", async () => {
-    const h = start({ settings: "{ not json" });
-    await fatal(h, "settings.json is not valid JSON");
+    const h = start({ settings: '{\n    "shell": "bash",\n    "cwd" "/"\n}' });
+    await fatal(h, `${join(h.dir, "settings.json")} is not valid JSON at line 3, column 11:`);
   });
 
   it("stops on a versions log that is not JSON", async () => {
     const dir = tempDir();
     writeFileSync(join(dir, "versions_log.json"), "[");
-    await fatal(start({ dir }), "versions_log.json is not valid JSON");
+    await fatal(start({ dir }), `${join(dir, "versions_log.json")} is not valid JSON at line 1, column 2:`);
   });
 
-  it("stops when cwd does not exist", async () => {
-    const h = start({ settings: { cwd: "/nonexistent/dir" } });
+  it.each([
+    ["does not exist", "/nonexistent/dir"],
+    ["names a regular file", join(ROOT, "package.json")],
+  ])("stops when cwd %s", async (_case, cwd) => {
+    const h = start({ settings: { cwd } });
     await fatal(h, "Configured cwd path does not exist.");
     expect(h.output()).not.toContain("Creating new terminal process");
   });

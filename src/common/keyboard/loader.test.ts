@@ -55,7 +55,7 @@ describe("layout loader", () => {
   });
 
   it.each([
-    ["not JSON", "{", /my\.json: not valid JSON/],
+    ["not JSON", "{", /my\.json is not valid JSON at line 1, column 2/],
     ["a list", "[]", /must be an object of rows, got a list/],
     ["no rows", "{}", /no rows/],
     [

@@ -1,4 +1,5 @@
 // Reading and checking a layout file before anything is drawn from it.
+import { parseJsonFile } from "../json.js";
 import { CTRLSEQ, fillPlaceholders } from "./ctrlseq.js";
 import type { KeyDef, Layout } from "./types.js";
 
@@ -41,9 +42,9 @@ export function validateLayout(data: unknown): Layout {
 export function parseLayout(text: string, source = "layout"): Layout {
   let data: unknown;
   try {
-    data = JSON.parse(text);
+    data = parseJsonFile(text, source);
   } catch (e) {
-    throw new LayoutError(`${source}: not valid JSON (${(e as Error).message})`);
+    throw new LayoutError((e as Error).message);
   }
   try {
     return validateLayout(data);

@@ -141,7 +141,8 @@ export class Terminal {
     this.lastSoundFX = Date.now();
     this.socket.onmessage = (e) => this.message(e.data);
 
-    const onWheel = (e: WheelEvent) => this.term.scrollLines(wheelLines(e.deltaY));
+    // Captured on the container, before the emulator's own scrolling (a fixed step) sees it.
+    const onWheel = (e: WheelEvent) => this.wheel(e);
     const onTouchStart = (e: TouchEvent) => {
       this.touchY = e.touches[0]?.screenY ?? null;
     };
@@ -155,18 +156,30 @@ export class Terminal {
     const onTouchEnd = () => {
       this.touchY = null;
     };
-    container.addEventListener("wheel", onWheel, { passive: true });
+    container.addEventListener("wheel", onWheel, { capture: true, passive: false });
     container.addEventListener("touchstart", onTouchStart, { passive: true });
     container.addEventListener("touchmove", onTouchMove, { passive: true });
     container.addEventListener("touchend", onTouchEnd);
     container.addEventListener("touchcancel", onTouchEnd);
     this.disposers.push(() => {
-      container.removeEventListener("wheel", onWheel);
+      container.removeEventListener("wheel", onWheel, { capture: true });
       container.removeEventListener("touchstart", onTouchStart);
       container.removeEventListener("touchmove", onTouchMove);
       container.removeEventListener("touchend", onTouchEnd);
       container.removeEventListener("touchcancel", onTouchEnd);
     });
+  }
+
+  /**
+   * The wheel scrolls a tenth of its delta in lines. A program that asked for mouse reports, or
+   * runs on the alternate screen (which has no scroll-back), still gets the wheel from the emulator.
+   */
+  private wheel(e: WheelEvent): void {
+    if (this.term.modes.mouseTrackingMode !== "none" || this.term.buffer.active.type !== "normal") return;
+    e.preventDefault();
+    e.stopPropagation();
+    const lines = wheelLines(e.deltaY);
+    if (lines !== 0) this.term.scrollLines(lines);
   }
 
   /**

@@ -11,46 +11,56 @@ import { sysTemperature } from "./sysTemperature.js";
 const linux = process.platform === "linux";
 
 describe.runIf(linux)("on this Linux machine", () => {
+  // Each figure of the library is read between two of ours: a field that changes in between
+  // (a process that grows, a parent that exits) must match one of the two, never a guess.
   it("lists the same processes with the same fields", async () => {
+    const reader = new ProcProcesses();
+    const first = new Map(reader.sample().list.map((p) => [p.pid, p]));
     const theirs = await si.processes();
-    const ours = new ProcProcesses().sample();
-    const older = (started: string) => Date.parse(started.replace(" ", "T")) < Date.now() - 3000;
-    // Processes that lived through both samples.
-    const stable = theirs.list.filter((p) => older(p.started));
-    const byPid = new Map(ours.list.map((p) => [p.pid, p]));
-    const missing = stable.filter((p) => !byPid.has(p.pid));
-    expect(missing.length).toBeLessThanOrEqual(Math.max(1, stable.length * 0.02));
+    const last = reader.sample();
+    expect(last.all).toBe(last.list.length);
+    const second = new Map(last.list.map((p) => [p.pid, p]));
+    const when = (started: string) => Date.parse(started.replace(" ", "T"));
+    // Processes that lived through all three samples: older than the first, still there after.
+    const stable = theirs.list.filter((t) => {
+      const [a, b] = [first.get(t.pid), second.get(t.pid)];
+      return a && b && a.started === b.started && Math.abs(when(a.started) - when(t.started)) <= 2000;
+    });
+    const older = theirs.list.filter((p) => when(p.started) < Date.now() - 3000);
+    const missing = older.filter((p) => !first.has(p.pid) && !second.has(p.pid));
+    expect(missing.length).toBeLessThanOrEqual(Math.max(1, older.length * 0.02));
+    expect(stable.length).toBeGreaterThanOrEqual(older.length * 0.9);
     let sameName = 0;
     for (const t of stable) {
-      const o = byPid.get(t.pid);
-      if (!o) continue;
-      expect(o.parentPid).toBe(t.parentPid);
-      expect(o.user).toBe(t.user);
-      expect(o.nice).toBe(t.nice);
-      expect(o.priority).toBe(t.priority);
-      expect(
-        Math.abs(Date.parse(o.started.replace(" ", "T")) - Date.parse(t.started.replace(" ", "T"))),
-      ).toBeLessThanOrEqual(2000);
-      expect(Math.abs(o.mem - t.mem)).toBeLessThanOrEqual(0.3);
-      expect(o.tty).toBe(t.tty);
+      const [a, b] = [first.get(t.pid)!, second.get(t.pid)!];
+      const either = (field: "parentPid" | "nice" | "priority" | "user" | "tty") => [a[field], b[field]];
+      for (const field of ["parentPid", "nice", "priority", "user", "tty"] as const)
+        expect(either(field), `${field} of ${t.pid}`).toContain(t[field]);
+      expect(t.mem).toBeGreaterThanOrEqual(Math.min(a.mem, b.mem) - 0.3);
+      expect(t.mem).toBeLessThanOrEqual(Math.max(a.mem, b.mem) + 0.3);
       // Kernel workers rename themselves after the queue they serve at the moment.
       const strip = (c: string) => c.replace(/^(kworker\/[^-]+)-.*/, "$1");
-      if (o.name === t.name && strip(o.command) === strip(t.command)) sameName++;
+      if ([a, b].some((o) => o.name === t.name && strip(o.command) === strip(t.command))) sameName++;
     }
     expect(sameName).toBeGreaterThanOrEqual(stable.length * 0.95);
-    expect(ours.all).toBe(ours.list.length);
   });
 
   it("gives processor use as a share of all processors since the last sample", async () => {
     const procs = new ProcProcesses();
     procs.sample();
+    const used = process.cpuUsage();
+    const t0 = performance.now();
     const end = Date.now() + 400;
     while (Date.now() < end); // keep this process busy for the whole span
     const me = procs.sample().list.find((p) => p.pid === process.pid)!;
+    const spent = process.cpuUsage(used);
+    const span = (performance.now() - t0) / 1000;
     const cores = (await import("node:os")).cpus().length;
-    // One busy thread of `cores` processors, with some slack for a loaded machine.
-    expect(me.cpu).toBeGreaterThan(50 / cores);
-    expect(me.cpu).toBeLessThanOrEqual(100);
+    // The kernel's own account of this process over the same span, however much of a processor a
+    // loaded machine gave it; the slack covers the 10 ms ticks of /proc.
+    const expected = ((spent.user + spent.system) / 1e6 / (span * cores)) * 100;
+    expect(me.cpu).toBeGreaterThan(expected * 0.7 - 0.5);
+    expect(me.cpu).toBeLessThan(expected * 1.3 + 0.5);
     expect(me.state).toBe("running");
   });
 
@@ -82,7 +92,10 @@ describe.runIf(linux)("on this Linux machine", () => {
       const stable = (c: any) => (c.state === "LISTEN" || c.state === "ESTABLISHED") && fits(c);
       const keys = (list: any[]) => new Set(list.filter(stable).map(key));
       const [early, late, lib] = [keys(before), keys(ours), keys(theirs)];
-      expect([...lib].filter((k) => !early.has(k) && !late.has(k))).toEqual([]);
+      // A connection that opened and closed between our two readings is the library's alone;
+      // of this test's own sockets, which stay, it must list exactly ours.
+      const own = (k: string) => k.includes(`:${port} `) || k.endsWith(`:${port} ESTABLISHED`);
+      expect([...lib].filter(own).sort()).toEqual([...late].filter(own).sort());
       expect([...early].filter((k) => late.has(k) && !lib.has(k))).toEqual([]);
       expect(ours.map(key)).toContain(`tcp 127.0.0.1:${client.localPort} 127.0.0.1:${port} ESTABLISHED`);
       expect(ours.map(key)).toContain(`tcp 127.0.0.1:${port} 0.0.0.0:* LISTEN`);
@@ -108,24 +121,33 @@ describe.runIf(linux)("on this Linux machine", () => {
   });
 
   it("counts the same traffic", async () => {
+    // Counters only grow: the library's reading lies between two of ours.
+    const ours = new ProcNetStats();
+    const [before] = ours.sample("lo") as any[];
     const [theirs] = await si.networkStats("lo");
-    const [ours] = new ProcNetStats().sample("lo") as any[];
-    expect(ours.operstate).toBe(theirs.operstate);
-    expect(Math.abs(ours.rx_bytes - theirs.rx_bytes)).toBeLessThan(1_000_000);
+    const [after] = new ProcNetStats().sample("lo") as any[];
+    expect(theirs.operstate).toBe(before.operstate);
+    for (const key of ["rx_bytes", "tx_bytes"] as const) {
+      expect(theirs[key]).toBeGreaterThanOrEqual(before[key]);
+      expect(theirs[key]).toBeLessThanOrEqual(after[key]);
+    }
     expect(new ProcNetStats().sample("../../etc")).toEqual([
       expect.objectContaining({ operstate: "unknown", rx_bytes: 0 }),
     ]);
   });
 
   it("reads the same temperatures", async () => {
-    expect(sysTemperature()).toEqual(await si.cpuTemperature());
+    const before = sysTemperature();
+    const theirs = await si.cpuTemperature();
+    expect([before, sysTemperature()]).toContainEqual(theirs);
   });
 
   it("measures load over the same span alike", async () => {
     const load = new ProcLoad();
     await si.currentLoad();
     load.sample();
-    const end = Date.now() + 300;
+    // A long span: the few milliseconds between their reading and ours weigh little in it.
+    const end = Date.now() + 1000;
     while (Date.now() < end);
     const theirs = await si.currentLoad();
     const ours = load.sample();
