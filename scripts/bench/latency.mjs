@@ -97,7 +97,7 @@ export async function run({ session, dir, rounds = 5, keys = 200 }) {
   let floodChars = 0;
   try {
     floodPort = await page.evaluate(() => window.__zb.openShell(1));
-    await page.waitForFunction((p) => window.__zb.prompts[p]?.n, floodPort, { timeout: 20000 });
+    await page.waitForFunction((p) => window.__zb.parsed[p]?.n, floodPort, { timeout: 20000 });
     const conditions = {
       idle: { start: async () => {}, stop: async () => {} },
       panels: {
@@ -114,9 +114,9 @@ export async function run({ session, dir, rounds = 5, keys = 200 }) {
         },
         stop: async () => {
           floodChars += await page.evaluate((p) => window.__zb.ports[p].chars, floodPort);
-          const before = await page.evaluate((p) => window.__zb.prompts[p].n, floodPort);
+          const before = await page.evaluate((p) => window.__zb.parsed[p].n, floodPort);
           await page.evaluate(() => window.term[1].write("\x03"));
-          await page.waitForFunction(([p, n]) => window.__zb.prompts[p]?.n > n, [floodPort, before], {
+          await page.waitForFunction(([p, n]) => window.__zb.parsed[p]?.n > n, [floodPort, before], {
             timeout: 20000,
           });
         },

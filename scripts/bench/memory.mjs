@@ -42,10 +42,10 @@ export async function collectPageGarbage(session) {
 
 async function inExtraShell(page, slot, command) {
   const port = await page.evaluate((s) => window.__zb.openShell(s), slot);
-  await page.waitForFunction((p) => window.__zb.prompts[p]?.n, port, { timeout: 20000 });
-  const before = await page.evaluate((p) => window.__zb.prompts[p].n, port);
+  await page.waitForFunction((p) => window.__zb.parsed[p]?.n, port, { timeout: 20000 });
+  const before = await page.evaluate((p) => window.__zb.parsed[p].n, port);
   await page.evaluate(([s, c]) => window.term[s].writelr(c), [slot, command]);
-  await page.waitForFunction(([p, n]) => window.__zb.prompts[p]?.n > n, [port, before], {
+  await page.waitForFunction(([p, n]) => window.__zb.parsed[p]?.n > n, [port, before], {
     timeout: 120000,
     polling: 50,
   });

@@ -1,7 +1,7 @@
 // `npm run bench`: the real program (built host, temporary user data directory, the page in the
 // system Chromium) measured against baselines taken in the same run. Prints one table and writes
 // bench-results/latest.json.
-// Usage: node scripts/bench/run.mjs [--quick] [--only startup,idle,session]
+// Usage: node scripts/bench/run.mjs [--quick] [--only startup,idle,session,tabs]
 import { execFileSync } from "node:child_process";
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { cpus, totalmem } from "node:os";
@@ -12,6 +12,7 @@ import { collectPageGarbage, compare, mixedLoad, snapshot } from "./memory.mjs";
 import { CHROMIUM, killAllNow, now, ROOT, runChildJson, sleep, stopAll, tempDir } from "./lib/program.mjs";
 import { openSession } from "./lib/session.mjs";
 import * as startup from "./startup.mjs";
+import * as tabs from "./tabs.mjs";
 import * as throughput from "./throughput.mjs";
 
 const argv = process.argv.slice(2);
@@ -259,6 +260,7 @@ function table(r) {
       i.ok,
     );
   }
+  for (const row of r.tabs ? tabs.tableRows(r.tabs, fmt) : []) add(...row);
   const head = ["measure", "result", "detail (baseline, spread)", "target", ""];
   return [head, head.map(() => "---"), ...rows].map((r) => `| ${r.join(" | ")} |`).join("\n");
 }
@@ -283,6 +285,7 @@ async function main() {
       results.idle = await idle.run({ rounds: CONFIG.rounds, seconds: CONFIG.idleSeconds });
     }
     if (want("session")) await sessionBenches(results, dir);
+    if (want("tabs")) results.tabs = await tabs.run({ rounds: CONFIG.rounds, keys: CONFIG.keys });
   } finally {
     await stopAll();
     rmSync(dir, { recursive: true, force: true });

@@ -5,13 +5,13 @@ import { formatArgs, formatEnv, isEnvObject, parseArgs, parseEnv, TextFormError 
 
 export type RowKind = "text" | "number" | "choice" | "yesno";
 
-export interface RowSpec {
+export interface RowDef {
   key: string;
   description: string;
   kind: RowKind;
 }
 
-export interface Row extends RowSpec {
+export interface Row extends RowDef {
   /** Text rows and number rows: the field's first text. */
   text?: string;
   /** Choice and yes/no rows: the texts offered, the current one first. */
@@ -33,7 +33,7 @@ export interface FormContext {
 /** The run-time flags of the page's copy, never written to the file. */
 export const RUNTIME_FLAGS = ["nointroOverride", "nocursorOverride"] as const;
 
-export const ROWS: readonly RowSpec[] = [
+export const ROWS: readonly RowDef[] = [
   { key: "shell", description: "The program to run as a terminal emulator", kind: "text" },
   { key: "shellArgs", description: "Arguments to pass to the shell", kind: "text" },
   { key: "cwd", description: "Working Directory to start in", kind: "text" },
@@ -149,15 +149,14 @@ export function fitsRow(key: string, kind: RowKind, v: unknown): boolean {
 
 /** Every row with its first text or its offered texts, from the settings in memory. */
 export function buildRows(settings: Record<string, unknown>, ctx: FormContext): Row[] {
-  return ROWS.map((spec): Row => {
-    const v = settings[spec.key];
-    const row: Row = { ...spec };
-    if (spec.key === "experimentalFeatures")
-      row.description = spec.description.replace("{engine}", ctx.engine);
-    if (spec.key === "nointro" && settings.nointroOverride === true) row.description += OVERRIDDEN;
-    if (spec.key === "nocursor" && settings.nocursorOverride === true) row.description += OVERRIDDEN;
-    const fits = fitsRow(spec.key, spec.kind, v);
-    switch (spec.key) {
+  return ROWS.map((def): Row => {
+    const v = settings[def.key];
+    const row: Row = { ...def };
+    if (def.key === "experimentalFeatures") row.description = def.description.replace("{engine}", ctx.engine);
+    if (def.key === "nointro" && settings.nointroOverride === true) row.description += OVERRIDDEN;
+    if (def.key === "nocursor" && settings.nocursorOverride === true) row.description += OVERRIDDEN;
+    const fits = fitsRow(def.key, def.kind, v);
+    switch (def.key) {
       case "shellArgs":
         row.text = v === undefined ? "" : Array.isArray(v) && fits ? formatArgs(v as string[]) : shown(v);
         return row;
@@ -191,9 +190,9 @@ export function buildRows(settings: Record<string, unknown>, ctx: FormContext): 
           v === false ? ["false", "true"] : fits ? ["true", "false"] : [shown(v), "true", "false"];
         return row;
     }
-    if (spec.kind === "number") {
-      row.text = v === undefined ? (spec.key === "audioVolume" ? "1.0" : "") : shown(v);
-    } else if (spec.kind === "yesno") {
+    if (def.kind === "number") {
+      row.text = v === undefined ? (def.key === "audioVolume" ? "1.0" : "") : shown(v);
+    } else if (def.kind === "yesno") {
       row.options =
         v === undefined
           ? ["undefined", "true"]

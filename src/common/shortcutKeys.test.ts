@@ -1,12 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  acceleratorId,
-  eventAcceleratorId,
-  expandShortcuts,
-  nextTab,
-  parseTrigger,
-  previousTab,
-} from "./shortcutKeys.js";
+import { acceleratorId, eventAcceleratorId, expandShortcuts, parseTrigger } from "./shortcutKeys.js";
 import { DEFAULT_SHORTCUTS } from "./shortcuts.js";
 
 const ev = (key: string, code: string, mods: string[] = []) => ({
@@ -124,30 +117,5 @@ describe("triggers and key events", () => {
 
   it("gives no id for a bare modifier", () => {
     expect(eventAcceleratorId(ev("Control", "ControlLeft", ["ctrl"]))).toBeNull();
-  });
-});
-
-describe("tab order", () => {
-  // Open tabs as a string: "x" open, "." empty or pending.
-  const open = (s: string) => [...s].map((c) => c === "x");
-  it.each([
-    ["xxxxx", 4, 0],
-    ["xx.x.", 1, 3],
-    ["x....", 0, 0],
-  ])("NEXT_TAB with %s from %i goes to %i", (tabs, from, to) => {
-    expect(nextTab(open(tabs), from)).toBe(to);
-  });
-  it.each([
-    ["x.x..", 0, 2],
-    ["x.x..", 2, 0],
-    ["xxxxx", 0, 4],
-    ["xx...", 3, 1],
-    ["x....", 0, 0],
-    ["....x", 0, 4],
-  ])("PREVIOUS_TAB with %s from %i goes to %i", (tabs, from, to) => {
-    expect(previousTab(open(tabs), from)).toBe(to);
-  });
-  it("PREVIOUS_TAB does nothing when no tab is open", () => {
-    expect(previousTab(open("....."), 2)).toBeNull();
   });
 });

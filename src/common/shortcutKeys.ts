@@ -267,19 +267,3 @@ export function expandShortcuts(
   });
   return { bindings, warnings };
 }
-
-// ---- Tab order ------------------------------------------------------------------------------
-
-/** NEXT_TAB: the first open tab after `current`, else tab 0. */
-export function nextTab(open: readonly boolean[], current: number): number {
-  for (let i = current + 1; i <= 4; i++) if (open[i]) return i;
-  return 0;
-}
-
-/** PREVIOUS_TAB: from tab 0 the last open tab; else the nearest open one before; null when none. */
-export function previousTab(open: readonly boolean[], current: number): number | null {
-  const i = current === 0 ? 4 : current;
-  if (open[i] && i !== current) return i;
-  for (let j = i - 1; j >= 0; j--) if (open[j]) return j;
-  return null;
-}

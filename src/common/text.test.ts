@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { _delay, _encodePathURI, _escapeHtml } from "./text.js";
+import { _delay, _encodePathURI, _escapeHtml, withoutPasteMarkers } from "./text.js";
 
 describe("_escapeHtml", () => {
   it.each([
@@ -33,5 +33,18 @@ describe("_delay", () => {
     const start = Date.now();
     await _delay(30);
     expect(Date.now() - start).toBeGreaterThanOrEqual(29);
+  });
+});
+
+describe("withoutPasteMarkers", () => {
+  it.each([
+    ["plain text\nsecond line", "plain text\nsecond line"],
+    ["a\x1b[201~b", "ab"],
+    ["\x1b[200~a\x1b[201~", "a"],
+    // Removing one marker must not leave another behind.
+    ["\x1b[20\x1b[201~1~rm", "rm"],
+    ["colours \x1b[31mred\x1b[0m stay", "colours \x1b[31mred\x1b[0m stay"],
+  ])("%j -> %j", (text, want) => {
+    expect(withoutPasteMarkers(text)).toBe(want);
   });
 });

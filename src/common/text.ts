@@ -34,3 +34,16 @@ export function _delay(ms: number): Promise<void> {
     setTimeout(resolve, ms);
   });
 }
+
+/**
+ * Text pasted into a terminal, without the markers of bracketed paste: a marker inside the text
+ * would end the paste early and run the rest as typed.
+ */
+export function withoutPasteMarkers(text: string): string {
+  let out = text;
+  for (let prev = ""; prev !== out; ) {
+    prev = out;
+    out = out.replace(/\x1b\[20[01]~/g, "");
+  }
+  return out;
+}

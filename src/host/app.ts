@@ -19,12 +19,13 @@ import { registerUpdateCalls } from "./calls/update.js";
 import { InstanceLock } from "./instanceLock.js";
 import { Logger } from "./log.js";
 import { programDir, type UserPaths, userDataDir, userPaths } from "./paths.js";
-import { Auth } from "./server/auth.js";
+import { registerShellCalls } from "./calls/shells.js";
+import { Auth, RefusalLog } from "./server/auth.js";
 import { Channel, ChannelError } from "./server/channel.js";
 import { PageServer } from "./server/pageServer.js";
 import { dropProxyVars, mergeShellEnv, probeLoginEnv } from "./shellEnv.js";
 import { Terminal } from "./terminal.class.js";
-import { TtyPool } from "./ttyPool.js";
+import { startDir, TtyPool } from "./ttyPool.js";
 import { AppWindow } from "./window/appWindow.js";
 import { findBrowser, NO_BROWSER_MESSAGE } from "./window/browser.js";
 import { ExternalWindow, type HostWindow } from "./window/externalWindow.js";
@@ -103,6 +104,8 @@ export class App {
       return this.exit(1);
     }
     log.time("Startup");
+    const refusals = new RefusalLog((text) => log.warn(text));
+    this.auth.onRefused = (what, why) => refusals.note(what, why);
     this.channel.handle("log", ({ level, text }) => {
       log.relay(level, text);
       return null;
@@ -187,7 +190,7 @@ export class App {
     this.channel.handle("si", ({ query, args }, page, id) => sysinfo.call(query, args, page, id));
 
     // Everything the page may ask is answered before its window exists.
-    this.pool = new TtyPool(port, (p) => termOptions(p, main.lastCwd || cwd), log);
+    this.pool = new TtyPool(port, (p) => termOptions(p, startDir(main.lastCwd, cwd)), log);
     this.registerCalls();
     registerUpdateCalls(this.channel, this);
     registerAppControlCalls(this.channel, this);
@@ -263,13 +266,7 @@ export class App {
       this.overrides[kind] = name;
       return null;
     });
-    channel.handle("spawn", () =>
-      this.pool!.spawn().catch((e) => {
-        // A slot's port taken by another program ends the program, as for the main shell.
-        this.fatal(e);
-        throw e;
-      }),
-    );
+    registerShellCalls(channel, { pool: this.pool! });
     channel.handle("app.info", (): AppInfo => {
       let osRelease = "";
       if (process.platform === "linux") {
@@ -377,6 +374,7 @@ export class App {
 
   private async dispose(): Promise<void> {
     await this.sysinfo?.dispose();
+    await this.pool?.settled();
     this.main?.closeServer();
     this.server?.close();
     await this.closeWindow();

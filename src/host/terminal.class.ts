@@ -121,13 +121,26 @@ export class Terminal {
     this.wss.on("error", () => {});
     this.server.listen(this.port, "127.0.0.1");
 
-    this.pty = pty.spawn(opts.shell || "bash", args, {
-      name: env.TERM || "xterm-256color",
-      cols: 80,
-      rows: 24,
-      cwd: this.fallbackDir,
-      env,
-    });
+    try {
+      this.pty = pty.spawn(opts.shell || "bash", args, {
+        name: env.TERM || "xterm-256color",
+        cols: 80,
+        rows: 24,
+        cwd: this.fallbackDir,
+        env,
+      });
+    } catch (e) {
+      // No pseudo-terminal or no descriptor left. The stream server binds its port a moment
+      // later (after an address lookup); it is closed then, so that the port is given back.
+      this.listening.then(
+        () => {
+          this.wss.close();
+          this.server.close();
+        },
+        () => {},
+      );
+      throw e;
+    }
     this.pty.onData((data) => this.output(data));
     this.keepTailOnExit();
     this.exited = new Promise((resolve) => (this.markExited = resolve));

@@ -7,6 +7,7 @@ import type { AppInfo } from "../common/protocol.js";
 import { _delay, _escapeHtml } from "../common/text.js";
 import { COMPONENTS, type ComponentName } from "./components.js";
 import { type Mods, page, share } from "./registry.js";
+import { installShellTabs } from "./shellTabs.js";
 import { WindowEvents } from "./windowEvents.js";
 
 const DEFAULT_PORT = 3000;
@@ -454,6 +455,7 @@ export function openingSteps(opts: InitOptions = {}): OpeningStep[] {
         const term = page.term ?? {};
         term[0] = client;
         share("term", term);
+        installShellTabs({ Terminal });
         client.onprocesschange = (name: string) => {
           const label = document.querySelector("#shell_tab0 > p");
           if (label) label.textContent = `MAIN - ${name}`;

@@ -28,7 +28,16 @@ export interface Mods {
 
 /** Operations one component offers to others; any may be missing while its component is not built. */
 export interface PageHooks {
+  /** Switches to shell tab n (0 to 4), or opens an extra shell in an empty tab 1 to 4. */
   focusShellTab?: (n: number) => void;
+  /** The app actions NEXT_TAB and PREVIOUS_TAB. */
+  nextShellTab?: () => void;
+  previousShellTab?: () => void;
+  /**
+   * Set by the file browser: attach it to the current tab's terminal client. The tabs call it on
+   * every switch, then that client's `resendCWD`, so the browser shows the tab's directory at once.
+   */
+  followTab?: () => void;
   /** Runs an app action by name; false (and a warning) for a name that is not one. */
   useAppShortcut?: (action: string) => boolean;
   /** Opens the settings editor; nothing while one is open. */
@@ -51,6 +60,7 @@ export interface PageRegistry extends PageHooks {
   theme: LoadedTheme;
   term: Record<number, Terminal>;
   currentTerm: number;
+  shellTabs: import("./shellTabs.js").ShellTabs;
   mods: Mods;
   keyboard: Keyboard;
   fsDisp: unknown;

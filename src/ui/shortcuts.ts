@@ -1,14 +1,7 @@
 // Keyboard shortcuts: one capture-phase key handler takes the registered triggers before the
 // terminal or any field sees them, while the window has the focus. Also the app actions that the
 // on-screen keyboard triggers, and the help window that lists the shortcuts.
-import {
-  type Binding,
-  eventAcceleratorId,
-  expandShortcuts,
-  isAppAction,
-  nextTab,
-  previousTab,
-} from "../common/shortcutKeys.js";
+import { type Binding, eventAcceleratorId, expandShortcuts, isAppAction } from "../common/shortcutKeys.js";
 import { _escapeHtml } from "../common/text.js";
 import { Modal } from "./classes/modal.class.js";
 import type { Terminal } from "./classes/terminal.class.js";
@@ -16,8 +9,6 @@ import { COMPONENTS } from "./components.js";
 import { callHook, page, share } from "./registry.js";
 import { openSettings } from "./settingsEditor.js";
 import "./styles/editorWindows.css";
-
-const TAB_COUNT = 5;
 
 function relay(level: "warn" | "error", text: string): void {
   console.warn(text);
@@ -32,10 +23,6 @@ function isClient(t: unknown): t is Terminal {
 function currentClient(): Terminal | undefined {
   const t = page.term?.[page.currentTerm ?? 0];
   return isClient(t) ? t : undefined;
-}
-
-function openTabs(): boolean[] {
-  return Array.from({ length: TAB_COUNT }, (_, i) => isClient(page.term?.[i]));
 }
 
 /** Gives the current tab's emulator the keyboard focus again, after a window that took typing. */
@@ -151,13 +138,11 @@ export function useAppShortcut(action: string): boolean {
       surface(currentClient()?.clipboard.paste());
       break;
     case "NEXT_TAB":
-      callHook("focusShellTab", nextTab(openTabs(), page.currentTerm ?? 0));
+      callHook("nextShellTab");
       break;
-    case "PREVIOUS_TAB": {
-      const n = previousTab(openTabs(), page.currentTerm ?? 0);
-      if (n !== null) callHook("focusShellTab", n);
+    case "PREVIOUS_TAB":
+      callHook("previousShellTab");
       break;
-    }
     case "TAB_1":
     case "TAB_2":
     case "TAB_3":

@@ -3,7 +3,7 @@
 import { execFileSync } from "node:child_process";
 import { chmodSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type Hostile, hostileServer, xclick } from "../helpers/hostile.js";
 import { type HostProc, ROOT, startHost, tempDir } from "../helpers/host.js";
 import { chromiumPath, openPage } from "../helpers/page.js";
@@ -105,12 +105,13 @@ describe.skipIf(!chromiumPath())("the page's browser in the external mode", () =
   let host: HostProc;
   let a: Hostile;
 
-  beforeAll(async () => {
+  // Each test opens its page with the host's one-time launch address: a host of its own.
+  beforeEach(async () => {
     a = await hostileServer("127.0.0.1");
     host = startHost({ settings: { nointro: true } });
     await host.waitFor(/Waiting for frontend connection/);
   });
-  afterAll(async () => {
+  afterEach(async () => {
     await host?.stop();
     a?.close();
   });
@@ -135,6 +136,69 @@ describe.skipIf(!chromiumPath())("the page's browser in the external mode", () =
         expect(all).not.toContain(l.secret);
         expect(hit.headers.cookie).toBeUndefined();
       }
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it("refuses a hostile page of another loopback port everything: sockets, posts, embeds", async () => {
+    const { browser, page, launch: l } = await openPage(host.dir, { width: 1280, height: 720 });
+    try {
+      await page.waitForFunction(() => (window as any).term?.[0]?.socket?.readyState === 1, null, {
+        timeout: 30000,
+      });
+      const before = host.output().length;
+      const context = page.context();
+      await context.unrouteAll();
+      const evil = await context.newPage();
+      await evil.goto(`${a.url}/evil`);
+      const server = l.server;
+      const shellPorts = [host.port, host.port + 2, host.port + 3, host.port + 4, host.port + 5];
+      const results: string[] = await evil.evaluate(
+        async ([srv, ports]) => {
+          const out: string[] = [];
+          const socket = (url: string, protocols?: string[]) =>
+            new Promise<string>((resolve) => {
+              const ws = new WebSocket(url, protocols);
+              ws.onopen = () => resolve(`open ${url}`);
+              ws.onerror = () => resolve("refused");
+            });
+          const channel = `${(srv as string).replace("http", "ws")}/channel`;
+          out.push(await socket(channel));
+          out.push(await socket(channel, ["zentyr", "zentyr-ticket.guess"]));
+          for (const p of ports as number[]) out.push(await socket(`ws://127.0.0.1:${p}`, ["zentyr"]));
+          for (const init of [
+            { mode: "no-cors" },
+            { method: "POST", mode: "no-cors", body: "x=1" },
+          ] as RequestInit[])
+            out.push(
+              await fetch(`${srv}/`, init).then(
+                (r) => (r.type === "opaque" ? "opaque" : `status ${r.status}`),
+                () => "refused",
+              ),
+            );
+          const load = (tag: string) =>
+            new Promise<string>((resolve) => {
+              const el = document.createElement(tag) as HTMLImageElement | HTMLScriptElement;
+              el.onload = () => resolve(`loaded ${tag}`);
+              el.onerror = () => resolve("refused");
+              el.src = `${srv}/${tag === "img" ? "assets/misc/grid.json" : "renderer.js"}`;
+              document.body.append(el);
+            });
+          out.push(await load("img"), await load("script"));
+          return out;
+        },
+        [server, shellPorts],
+      );
+      // Opaque fetches get nothing readable; everything else is refused outright.
+      expect(results.filter((r) => r !== "refused" && r !== "opaque")).toEqual([]);
+      await expect
+        .poll(() => host.output().slice(before), { timeout: 5000 })
+        .toMatch(/Refused a WebSocket to port/);
+      const log = host.output().slice(before);
+      expect(log).toMatch(/Refused a request to the page server: no secret/);
+      expect(log).not.toMatch(/Creating new TTY process|Connected to frontend/);
+      expect(log).not.toContain(l.secret);
     } finally {
       await browser.close();
     }

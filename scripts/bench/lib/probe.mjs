@@ -11,6 +11,8 @@ function pageProbe({ promptSource }) {
     ports: {},
     channelMessages: 0,
     prompts: {},
+    /** Like `prompts`, from the parsed screen: also for a hidden terminal, which does not draw. */
+    parsed: {},
     promptLog: [],
     firstShellByte: 0,
     pending: null,
@@ -63,6 +65,11 @@ function pageProbe({ promptSource }) {
     if (hooked.has(client)) return;
     hooked.add(client);
     client.term.onRender(() => onRender(client, port));
+    client.term.onWriteParsed(() => {
+      const m = promptRe.exec(cursorLine(client.term));
+      if (m && zb.parsed[port]?.n !== Number(m[1]))
+        zb.parsed[port] = { n: Number(m[1]), t: performance.now() };
+    });
   };
 
   const Native = window.WebSocket;
@@ -174,6 +181,7 @@ function pageProbe({ promptSource }) {
     const port = Number(m[1]);
     // Ports come back when shells close: prompts seen from an earlier shell there are not this one's.
     delete zb.prompts[port];
+    delete zb.parsed[port];
     const Client = window.term[0].constructor;
     const client = new Client({ role: "client", parentId: `terminal${slot}`, port });
     window.term[slot] = client;

@@ -2,6 +2,7 @@
 // the opening finished and the prompt drawn.
 import { installProbe, waitOpening, waitPrompt } from "./probe.mjs";
 import { tree } from "./proc.mjs";
+import { pageUrl, redeemLaunch, servePage } from "../../lib/pageRoute.mjs";
 import { launchBrowser, openPage, startHost } from "./program.mjs";
 
 export async function openSession({ display, countSpawns = false, settings } = {}) {
@@ -9,7 +10,10 @@ export async function openSession({ display, countSpawns = false, settings } = {
   let browser;
   try {
     browser = await launchBrowser({ display });
-    const { page, errors } = await openPage(browser.context, host.launchUrl(), installProbe);
+    // The page is served to the browser as the program's window serves it.
+    const launch = await redeemLaunch(host.dir);
+    await servePage(browser.context, launch);
+    const { page, errors } = await openPage(browser.context, pageUrl(launch), installProbe);
     await waitPrompt(page, host.port);
     await waitOpening(page);
     return {

@@ -76,9 +76,50 @@ export class Auth {
     return req.headers.origin === this.pageOrigin;
   }
 
-  /** The check of a shell stream's or the channel's upgrade on `port`. */
+  /** The check of a shell stream's or the channel's upgrade on `port`; a refusal is reported. */
   upgradeOk(req: IncomingMessage, port: number): boolean {
-    return Auth.hostOk(req, port) && this.originOk(req) && this.hasTicket(req);
+    const why = !Auth.hostOk(req, port)
+      ? "wrong Host"
+      : !this.originOk(req)
+        ? "foreign or missing Origin"
+        : !this.hasTicket(req)
+          ? "no valid ticket"
+          : null;
+    if (why) this.refused(`a WebSocket to port ${port}`, why);
+    return why === null;
+  }
+
+  /** Called with what was refused and why (never with anything the stranger sent). */
+  onRefused: (what: string, why: string) => void = () => {};
+
+  refused(what: string, why: string): void {
+    this.onRefused(what, why);
+  }
+}
+
+/**
+ * One log line per kind of refusal and period: a stranger that keeps knocking is reported, not
+ * allowed to flood the log.
+ */
+export class RefusalLog {
+  private readonly last = new Map<string, { at: number; more: number }>();
+  constructor(
+    private readonly warn: (text: string) => void,
+    private readonly everyMs = 10_000,
+    private readonly now = () => Date.now(),
+  ) {}
+
+  note(what: string, why: string): void {
+    const key = `${what}: ${why}`;
+    const seen = this.last.get(key);
+    const t = this.now();
+    if (seen && t - seen.at < this.everyMs) {
+      seen.more++;
+      return;
+    }
+    const more = seen?.more ? ` (and ${seen.more} more since)` : "";
+    this.last.set(key, { at: t, more: 0 });
+    this.warn(`Refused ${key}${more}`);
   }
 }
 

@@ -82,6 +82,8 @@ export class PageServer {
     this.server = guardedServer((req, res) => this.request(req, res));
     this.server.on("upgrade", (req, socket, head) => {
       const url = new URL(req.url ?? "/", "http://x");
+      if (url.pathname !== CHANNEL_PATH)
+        opts.auth.refused(`a WebSocket to port ${this.port}`, "not the channel");
       if (url.pathname !== CHANNEL_PATH || !opts.auth.upgradeOk(req, this.port)) {
         // The socket is ours from here: a peer that resets it must not raise an uncaught error.
         socket.on("error", () => socket.destroy());
@@ -122,14 +124,20 @@ export class PageServer {
     res.setHeader("Referrer-Policy", "no-referrer");
     res.setHeader("Cache-Control", "no-store");
     const { auth } = this.opts;
-    if (!Auth.hostOk(req, this.port) || (req.method !== "GET" && req.method !== "HEAD")) return deny(res);
+    const deny = (why: string) => {
+      auth.refused("a request to the page server", why);
+      send(res, 403, "text/plain", "Forbidden");
+    };
+    if (!Auth.hostOk(req, this.port)) return deny("wrong Host");
+    if (req.method !== "GET" && req.method !== "HEAD")
+      return deny(`method ${req.method === "POST" ? "POST" : "other than GET"}`);
     const url = new URL(req.url ?? "/", "http://x");
     // The window's first address, before it holds the secret: a black page and nothing else.
     if (url.pathname === "/boot") return send(res, 200, "text/html; charset=utf-8", BOOT_PAGE);
     // The test hook's one-time address: whoever reads the launch file (mode 0600) may serve the
     // page to its own browser, as the window does.
     if (url.pathname === "/launch") {
-      if (!auth.consumeLaunchToken(url.searchParams.get("t"))) return deny(res);
+      if (!auth.consumeLaunchToken(url.searchParams.get("t"))) return deny("launch address used or wrong");
       return send(
         res,
         200,
@@ -137,9 +145,13 @@ export class PageServer {
         JSON.stringify({ origin: auth.pageOrigin, server: this.origin, secret: auth.requestSecret }),
       );
     }
-    if (!auth.hasSecret(req)) return deny(res);
+    // The browser's own favicon request for the placeholder page is no stranger.
+    if (!auth.hasSecret(req)) {
+      if (url.pathname === "/favicon.ico") return send(res, 404, "text/plain", "Not found");
+      return deny("no secret");
+    }
     // Requests of the page name its origin when they name one at all.
-    if (req.headers.origin && !auth.originOk(req)) return deny(res);
+    if (req.headers.origin && !auth.originOk(req)) return deny("foreign Origin");
     if (url.pathname === "/" || url.pathname === "/index.html") return this.sendPage(req, res);
     const file = this.resolve(url.pathname);
     if (!file) return send(res, 404, "text/plain", "Not found");
@@ -218,10 +230,6 @@ function inside(dir: string, parts: string[]): string | null {
   } catch {
     return null;
   }
-}
-
-function deny(res: ServerResponse): void {
-  send(res, 403, "text/plain", "Forbidden");
 }
 
 function send(res: ServerResponse, status: number, type: string, body: string): void {

@@ -8,6 +8,7 @@ import { Terminal as Xterm } from "@xterm/xterm";
 import { terminalPalette } from "../../common/colorFilter.js";
 import type { TtyReport } from "../../common/protocol.js";
 import { isOn, valueOr } from "../../common/settings.js";
+import { withoutPasteMarkers } from "../../common/text.js";
 import { extractIPv4, fitExtras, padSize, wheelLines } from "../../common/terminalMath.js";
 import { hardwareWebGL } from "../gpu.js";
 import { page } from "../registry.js";
@@ -23,6 +24,8 @@ export interface TerminalClientOptions {
 export const FALLBACK_PREFIX = "FALLBACK |-- ";
 // Output drawn since the last acknowledgement; the host pauses the shell when too much is undrawn.
 const ACK_EVERY = 32 << 10;
+// Characters a hidden terminal parses in one go (about half a millisecond).
+const HIDDEN_SLICE = 16 << 10;
 
 /** A clicked link in a terminal: web and mail addresses open in the system's handler, nothing else does. */
 export function openLink(uri: string): void {
@@ -41,6 +44,11 @@ export class Terminal {
   lastRefit = 0;
   /** Output received: characters and messages, for the flow-control tests and the benchmarks. */
   received = { chars: 0, messages: 0 };
+  /** Whether the terminal's tab is shown; hidden terminals parse without drawing. */
+  visible = true;
+  private readonly hiddenQueue: string[] = [];
+  private slicing = false;
+  private readonly sliceChannel = new MessageChannel();
   oncwdchange: (cwd: string | undefined) => void = () => {};
   onprocesschange?: (name: string) => void;
   onclose?: (e: CloseEvent) => void;
@@ -101,6 +109,15 @@ export class Terminal {
     this.search = new SearchAddon();
     this.term.loadAddon(this.search);
 
+    // The browser's own paste (menu, middle click, Ctrl+V) takes the same path as the shortcut.
+    const onPaste = (e: ClipboardEvent) => {
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      this.pasteText(e.clipboardData?.getData("text/plain") ?? "");
+    };
+    container.addEventListener("paste", onPaste, { capture: true });
+    this.disposers.push(() => container.removeEventListener("paste", onPaste, { capture: true }));
+
     this.term.attachCustomKeyEventHandler((e) => {
       page.keyboard?.keydownHandler?.(e);
       // F11 is the window's: it switches full screen where that is allowed, and types nothing.
@@ -140,6 +157,7 @@ export class Terminal {
     this.socket.onclose = (e) => this.onclose?.(e);
     this.lastSoundFX = Date.now();
     this.socket.onmessage = (e) => this.message(e.data);
+    this.sliceChannel.port1.onmessage = () => this.nextSlice();
 
     // Captured on the container, before the emulator's own scrolling (a fixed step) sees it.
     const onWheel = (e: WheelEvent) => this.wheel(e);
@@ -201,7 +219,7 @@ export class Terminal {
     const text = typeof data === "string" ? data : new TextDecoder().decode(data);
     this.received.chars += text.length;
     this.received.messages++;
-    this.term.write(text, () => this.drew(text.length));
+    this.parse(text);
     const now = Date.now();
     if (now - this.lastSoundFX > 30) {
       page.audioManager?.stdout?.play();
@@ -212,6 +230,43 @@ export class Terminal {
       const globe = page.mods?.globe;
       for (const ip of extractIPv4(text)) globe?.addTemporaryConnectedMarker?.(ip);
     }
+  }
+
+  /**
+   * Output of a shown terminal goes to the emulator as it comes. A hidden one is fed in small
+   * slices, each only after the one before is parsed, so that a flood in a hidden tab holds the
+   * page's one thread for a slice at a time rather than the emulator's whole parsing budget, and
+   * keys and echoes in the shown tab go between slices. Order is kept across a switch.
+   */
+  private parse(text: string): void {
+    if (this.visible && this.hiddenQueue.length === 0) {
+      this.term.write(text, () => this.drew(text.length));
+      return;
+    }
+    this.hiddenQueue.push(text);
+    if (!this.slicing) this.nextSlice();
+  }
+
+  private nextSlice(): void {
+    let text = this.hiddenQueue.shift();
+    if (text === undefined) {
+      this.slicing = false;
+      return;
+    }
+    this.slicing = true;
+    if (text.length > HIDDEN_SLICE) {
+      let cut = HIDDEN_SLICE;
+      const c = text.charCodeAt(cut - 1);
+      if (c >= 0xd800 && c <= 0xdbff) cut--; // keep a surrogate pair together
+      this.hiddenQueue.unshift(text.slice(cut));
+      text = text.slice(0, cut);
+    }
+    const chars = text.length;
+    this.term.write(text, () => {
+      this.drew(chars);
+      // A message task, not a timer: chained timers are slowed to 4 ms each by the browser.
+      this.sliceChannel.port2.postMessage(null);
+    });
   }
 
   private drew(chars: number): void {
@@ -259,6 +314,11 @@ export class Terminal {
     this.write(`${text}\r`);
   }
 
+  /** Types pasted text into the shell, bracketed when the shell asked for it, markers removed. */
+  pasteText(text: string): void {
+    this.term.paste(withoutPasteMarkers(text));
+  }
+
   readonly clipboard = {
     copy: (): boolean => {
       if (!this.term.hasSelection()) return false;
@@ -268,10 +328,21 @@ export class Terminal {
       return true;
     },
     paste: async (): Promise<void> => {
-      const text = await navigator.clipboard.readText();
-      this.write(text);
+      this.pasteText(await navigator.clipboard.readText());
     },
   };
+
+  /**
+   * A hidden terminal keeps parsing its output, so that its screen is right when it is shown, but
+   * draws nothing meanwhile. Its area is moved out of view, where the emulator pauses drawing by
+   * itself; this tells it at once instead of at the browser's next visibility check.
+   */
+  setVisible(on: boolean): void {
+    this.visible = on;
+    const render = (this.term as any)._core?._renderService;
+    if (typeof render?._handleIntersectionChange === "function")
+      render._handleIntersectionChange({ isIntersecting: on, intersectionRatio: on ? 1 : 0 });
+  }
 
   resendCWD(): void {
     this.oncwdchange(this.cwd || undefined);
@@ -280,6 +351,9 @@ export class Terminal {
   /** Ends the connection and the emulator; the tab logic calls it when a tab closes. */
   dispose(): void {
     for (const d of this.disposers.splice(0)) d();
+    this.hiddenQueue.length = 0;
+    this.sliceChannel.port1.close();
+    this.sliceChannel.port2.close();
     this.socket.onclose = null;
     this.socket.close();
     this.term.dispose();
