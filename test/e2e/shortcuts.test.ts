@@ -168,6 +168,20 @@ describe.skipIf(!chromiumPath())("keyboard shortcuts in the real page", () => {
       .toBe(true);
   });
 
+  it("opens and switches shell tabs with Ctrl+2, Ctrl+Tab, Ctrl+Shift+Tab and Ctrl+1", async () => {
+    const { page } = opened;
+    const current = () => page.evaluate(() => (window as any).currentTerm);
+    await page.keyboard.press("Control+Digit2");
+    // An empty tab opens an extra shell and becomes current half a second later.
+    await expect.poll(current, { timeout: 15000 }).toBe(1);
+    await page.keyboard.press("Control+Tab");
+    await expect.poll(current).toBe(0);
+    await page.keyboard.press("Control+Shift+Tab");
+    await expect.poll(current).toBe(1);
+    await page.keyboard.press("Control+Digit1");
+    await expect.poll(current).toBe(0);
+  });
+
   it("switches the on-screen keyboard's password mode", async () => {
     const { page } = opened;
     const mode = () => page.evaluate(() => (window as any).keyboard.container.dataset.passwordMode);
@@ -191,7 +205,7 @@ describe.skipIf(!chromiumPath())("keyboard shortcuts in the real page", () => {
 
   it("stops acting when the window loses the focus and acts again when it gains it", async () => {
     const { page } = opened;
-    await page.locator(".xterm-helper-textarea").focus();
+    await page.locator("#terminal0 .xterm-helper-textarea").focus();
     await page.evaluate(() => window.dispatchEvent(new Event("blur")));
     expect(await page.evaluate(() => (window as any).registeredShortcuts())).toEqual([]);
     // Unregistered, the key goes on to the shell like any other (^K on an empty line).
