@@ -192,6 +192,22 @@ describe.skipIf(!chromiumPath())("keyboard shortcuts in the real page", () => {
     await expect.poll(mode).toBe("false");
   });
 
+  it("runs the same actions from the on-screen keyboard's keys", async () => {
+    const { page } = opened;
+    await closeAll(page);
+    // Ctrl and Shift held on the on-screen keyboard, then its K key.
+    await page.evaluate(() => {
+      const kb = (window as any).keyboard;
+      kb.container.dataset.isCtrlOn = "true";
+      kb.container.dataset.isShiftOn = "true";
+      kb.pressKey(kb.container.querySelector('.keyboard_key[data-label="K"]'));
+      kb.container.dataset.isCtrlOn = "false";
+      kb.container.dataset.isShiftOn = "false";
+    });
+    await expect.poll(() => modalTitles(page)).toEqual(["Available Keyboard Shortcuts (v2.2.5)"]);
+    await closeAll(page);
+  });
+
   it("opens no help window while the settings editor is open", async () => {
     const { page } = opened;
     await closeAll(page);
