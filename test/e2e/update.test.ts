@@ -1,9 +1,9 @@
-import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type HostProc, startHost, tempDir } from "../helpers/host.js";
+import { type HostProc, ROOT, startHost, tempDir } from "../helpers/host.js";
 import { chromiumPath, openPage } from "../helpers/page.js";
 
 /** The releases API as a loopback fake: the reply is set per case. */
@@ -106,6 +106,8 @@ describe.skipIf(!chromiumPath())("the release check against a loopback fake of t
 
   it("opens the release's page in the user's browser when its link is clicked", async () => {
     await check("2.2.5", 200, release("v2.3.0"));
+    mkdirSync(`${ROOT}/test-results`, { recursive: true });
+    await opened.page.screenshot({ path: `${ROOT}/test-results/update-notice.png` });
     await opened.page.locator(".update_link").click();
     const file = join(dir, "opened.txt");
     await expect
