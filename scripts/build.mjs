@@ -31,3 +31,9 @@ await Promise.all([
   }),
 ]);
 cpSync(join(root, "src/ui/ui.html"), join(out, "ui/ui.html"));
+// The PDF reader loads pdf.js and its worker as files of the page's own origin, on first use.
+for (const [from, to] of [
+  ["pdf.min.mjs", "pdf.js"],
+  ["pdf.worker.min.mjs", "pdf.worker.js"],
+])
+  cpSync(join(root, "node_modules/pdfjs-dist/build", from), join(out, "ui", to));

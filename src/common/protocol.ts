@@ -46,6 +46,9 @@ export const ERROR_CODES = [
   "E_IO",
   "E_WINDOW", // the window layer refused or is gone
   "E_NETWORK", // an outside service could not be reached or gave no usable answer
+  "E_NOT_TEXT", // a file that is not UTF-8 text
+  "E_TOO_LARGE",
+  "E_READ_ONLY", // a file or folder that may not be written
   "E_INTERNAL",
 ] as const;
 export type ErrorCode = (typeof ERROR_CODES)[number];
@@ -124,10 +127,19 @@ export interface CallMap {
   "app.restart": { args: Record<string, never>; result: null };
   /** Opens the window's developer tools, or closes them when open; answers whether they are open. */
   "window.devtools": { args: Record<string, never>; result: boolean };
+  /** A text file for the editor, exactly as stored (UTF-8). */
+  "file.read": { args: { path: string }; result: string };
+  /** Replaces a file's content, whole or not at all, keeping its mode. */
+  "file.write": { args: { path: string; text: string }; result: null };
+  /** Lets the page load a file the user opened; the answer is its address on the page server. */
+  "media.open": { args: { path: string }; result: string };
 }
 export type Method = keyof CallMap;
 
 const assetName = str({ min: 1, max: 200 });
+const filePath = str({ min: 1, max: 4096 });
+/** Characters of one editor save; the page also keeps the message under the channel's size limit. */
+export const MAX_EDITOR_TEXT = 8 << 20;
 
 /**
  * The argument check of every call, applied by the host before its handler runs: a call whose
@@ -160,6 +172,9 @@ export const CALL_CHECKS: { readonly [M in Method]: Check } = {
   "config.open": obj({ name: oneOf(...CONFIG_FILES) }),
   "app.restart": none,
   "window.devtools": none,
+  "file.read": obj({ path: filePath }),
+  "file.write": obj({ path: filePath, text: str({ max: MAX_EDITOR_TEXT }) }),
+  "media.open": obj({ path: filePath }),
 };
 
 /** The reason a call's arguments are refused, or null when they fit its method's check. */

@@ -125,7 +125,8 @@ export function themeStyleVariables(theme: ThemeFile): [string, string][] {
 /**
  * The pointer: hidden everywhere, or the plain arrow over every element (keys, tabs, buttons and
  * the terminal included), except the move pointer on window titles, which are dragged, and none
- * over the on-screen keyboard in password mode, which shows nothing of what is typed.
+ * over the on-screen keyboard in password mode, which shows nothing of what is typed, and none
+ * over a film whose controls have hidden themselves.
  */
 export function pointerRule(hidden: boolean): string {
   if (hidden) return "* { cursor: none !important; }";
@@ -133,6 +134,7 @@ export function pointerRule(hidden: boolean): string {
     "*, *::before, *::after { cursor: default !important; }",
     ".modal_popup > .modal_title, .modal_popup > .modal_title * { cursor: move !important; }",
     '#keyboard[data-password-mode="true"], #keyboard[data-password-mode="true"] * { cursor: none !important; }',
+    ".media_player.controls_hidden, .media_player.controls_hidden * { cursor: none !important; }",
   ].join("\n");
 }
 

@@ -21,7 +21,9 @@ import { Logger } from "./log.js";
 import { programDir, type UserPaths, userDataDir, userPaths } from "./paths.js";
 import { registerShellCalls } from "./calls/shells.js";
 import { Auth, RefusalLog } from "./server/auth.js";
+import { registerViewerCalls } from "./calls/viewers.js";
 import { Channel, ChannelError } from "./server/channel.js";
+import { mediaFiles } from "./server/mediaRoute.js";
 import { PageServer } from "./server/pageServer.js";
 import { dropProxyVars, mergeShellEnv, probeLoginEnv } from "./shellEnv.js";
 import { Terminal } from "./terminal.class.js";
@@ -194,6 +196,7 @@ export class App {
     this.registerCalls();
     registerUpdateCalls(this.channel, this);
     registerAppControlCalls(this.channel, this);
+    registerViewerCalls(this.channel, { media: mediaFiles });
 
     log.info("Creating window...");
     this.window = await this.createWindow();

@@ -13,6 +13,7 @@ import { HostChannel } from "./channel.js";
 import { AudioManager } from "./classes/audiofx.class.js";
 import { remakeKeyboard } from "./classes/keyboard.class.js";
 import { Modal, modals } from "./classes/modal.class.js";
+import { openFile } from "./fileViewers.js";
 import { initUI } from "./layout.js";
 import { share } from "./registry.js";
 import { openSettings, writeSettingsFile } from "./settingsEditor.js";
@@ -43,6 +44,7 @@ share("themeChanger", themeChanger);
 share("remakeKeyboard", remakeKeyboard);
 share("Modal", Modal);
 share("modals", modals);
+share("openFile", openFile);
 
 /** The icon rule chain is small and loads alongside the start-up; the icon set waits for its user. */
 async function loadMatchIcon(): Promise<void> {

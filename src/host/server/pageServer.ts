@@ -8,6 +8,7 @@ import { _escapeHtml } from "../../common/text.js";
 import { Auth, selectProtocol } from "./auth.js";
 import type { Channel } from "./channel.js";
 import { guardedServer } from "./limits.js";
+import { serveMedia } from "./mediaRoute.js";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -153,6 +154,7 @@ export class PageServer {
     // Requests of the page name its origin when they name one at all.
     if (req.headers.origin && !auth.originOk(req)) return deny("foreign Origin");
     if (url.pathname === "/" || url.pathname === "/index.html") return this.sendPage(req, res);
+    if (serveMedia(req, res, url)) return;
     const file = this.resolve(url.pathname);
     if (!file) return send(res, 404, "text/plain", "Not found");
     let fd: number;
