@@ -14,8 +14,7 @@ export type ComponentName =
   | "locationGlobe"
   | "conninfo"
   | "filesystem"
-  | "updateChecker"
-  | "fuzzyFinder";
+  | "updateChecker";
 
 type ModuleLoader = () => Promise<Record<string, unknown>>;
 

@@ -46,6 +46,8 @@ export interface PageHooks {
   writeSettingsFile?: () => Promise<void>;
   /** Opens the window listing the shortcuts; nothing while the settings editor is open. */
   openShortcutsHelp?: () => void;
+  /** The app action FUZZY_SEARCH: opens the fuzzy search over the file browser's listing. */
+  openFuzzyFinder?: () => void;
   toggleFullScreen?: () => void;
   openFile?: (path: string, name?: string) => void;
 }
@@ -69,8 +71,6 @@ export interface PageRegistry extends PageHooks {
   registeredShortcuts: () => string[];
   /** The open settings editor's window, or null. */
   settingsEditor: Modal | null;
-  /** The open fuzzy search, or none; the search forgets itself when its window closes. */
-  activeFuzzyFinder?: unknown;
   audioManager: AudioManager;
   modals: Record<string, Modal | null>;
   zentyrErrorsModals: Modal[];

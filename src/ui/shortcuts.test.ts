@@ -27,3 +27,24 @@ it.each([
   expect(useAppShortcut(action)).toBe(true);
   expect(asked).toEqual([want]);
 });
+
+it("hands FUZZY_SEARCH to the search, unless the settings editor is open, and the toggles to the file browser", () => {
+  const calls: string[] = [];
+  page.openFuzzyFinder = () => void calls.push("fuzzy");
+  (page as any).fsDisp = {
+    toggleListview: () => calls.push("list view"),
+    toggleHidedotfiles: () => calls.push("dot files"),
+  };
+  try {
+    useAppShortcut("FUZZY_SEARCH");
+    (page as any).settingsEditor = {};
+    useAppShortcut("FUZZY_SEARCH");
+    (page as any).settingsEditor = null;
+    useAppShortcut("FS_LIST_VIEW");
+    useAppShortcut("FS_DOTFILES");
+    expect(calls).toEqual(["fuzzy", "list view", "dot files"]);
+  } finally {
+    delete page.openFuzzyFinder;
+    delete (page as any).fsDisp;
+  }
+});

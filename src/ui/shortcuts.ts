@@ -5,8 +5,7 @@ import { type Binding, eventAcceleratorId, expandShortcuts, isAppAction } from "
 import { _escapeHtml } from "../common/text.js";
 import { Modal } from "./classes/modal.class.js";
 import type { Terminal } from "./classes/terminal.class.js";
-import { COMPONENTS } from "./components.js";
-import { callHook, page, share } from "./registry.js";
+import { callHook, page } from "./registry.js";
 import { openSettings } from "./settingsEditor.js";
 import "./styles/editorWindows.css";
 
@@ -104,17 +103,6 @@ function fsToggle(name: "toggleListview" | "toggleHidedotfiles"): void {
   else relay("warn", `The file browser cannot ${name} yet`);
 }
 
-async function openFuzzySearch(): Promise<void> {
-  if (page.settingsEditor || page.activeFuzzyFinder) return;
-  const load = COMPONENTS.fuzzyFinder;
-  if (!load) {
-    relay("warn", "The fuzzy search is not part of this build");
-    return;
-  }
-  const { FuzzyFinder } = (await load()) as { FuzzyFinder: new () => unknown };
-  share("activeFuzzyFinder", new FuzzyFinder());
-}
-
 /** Reports a failed action on the page's error handler, which opens an error window. */
 function surface(p: Promise<unknown> | undefined): void {
   p?.catch((e) =>
@@ -157,7 +145,8 @@ export function useAppShortcut(action: string): boolean {
       openShortcutsHelp();
       break;
     case "FUZZY_SEARCH":
-      surface(openFuzzySearch());
+      // The search itself does nothing while one is open.
+      if (!page.settingsEditor) callHook("openFuzzyFinder");
       break;
     case "FS_LIST_VIEW":
       fsToggle("toggleListview");
