@@ -2,7 +2,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync }
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type HostProc, ROOT, startHost } from "../helpers/host.js";
+import { type HostProc, ROOT, startHost, tempDir } from "../helpers/host.js";
 import { chromiumPath, openPage } from "../helpers/page.js";
 
 const shots = `${ROOT}/test-results`;
@@ -40,9 +40,7 @@ describe.skipIf(!chromiumPath())("the settings editor in the real page", () => {
 
   beforeAll(async () => {
     mkdirSync(shots, { recursive: true });
-    const dir = join(ROOT, "test-results", `settings-${process.pid}`);
-    rmSync(dir, { recursive: true, force: true });
-    mkdirSync(dir, { recursive: true });
+    const dir = tempDir();
     host = startHost({
       dir,
       settings: {
