@@ -8,6 +8,7 @@ import { cpus, totalmem } from "node:os";
 import { join } from "node:path";
 import * as idle from "./idle.mjs";
 import * as latency from "./latency.mjs";
+import * as listing from "./listing.mjs";
 import { collectPageGarbage, compare, mixedLoad, snapshot } from "./memory.mjs";
 import { CHROMIUM, killAllNow, now, ROOT, runChildJson, sleep, stopAll, tempDir } from "./lib/program.mjs";
 import { openSession } from "./lib/session.mjs";
@@ -75,6 +76,8 @@ async function sessionBenches(results, dir) {
     });
     log("latency");
     results.latency = await latency.run({ session, dir, rounds: CONFIG.rounds, keys: CONFIG.keys });
+    log("listing");
+    results.listing = await listing.run({ session, dir, rounds: CONFIG.rounds });
     log("mixed load, with the sysinfo and icons benches alongside in their own processes");
     const side = (async () => {
       results.sysinfo = await runChildJson("scripts/bench/sysinfo.mjs", [
@@ -248,6 +251,17 @@ function table(r) {
       `${fmt(s.polling.ours.cpuSecondsPerMinute, 3)} vs ${fmt(s.polling.library.cpuSecondsPerMinute, 3)} CPU-s/min; spawns ${fmt(s.polling.ours.spawnsPerSecond, 2)} vs ${fmt(s.polling.library.spawnsPerSecond, 2)} /s`,
       "0 spawns, < 1 % of a core",
       s.targets.zeroSpawns && s.targets.underOnePercentOfOneCore,
+    );
+  }
+  if (r.listing) {
+    const l = r.listing;
+    const detail = `all cells ${fmt(l.allCellsMs.median, 0)} ms; fs.list alone ${fmt(l.fsListCallMs.median, 0)} ms; icons ${fmt(l.iconShareOfAll.median * 100, 1)} % of all cells ${spread(l.firstCellsMs)}`;
+    add(
+      `listing ${l.entries} entries, report to first cells`,
+      `${fmt(l.firstCellsMs.median, 0)} ms`,
+      detail,
+      "< 1 s, icons < 10 %",
+      l.targets["first cells under 1 s"] && l.targets["icon matching under 10 %"],
     );
   }
   if (r.icons) {

@@ -133,13 +133,23 @@ export interface CallMap {
   "file.write": { args: { path: string; text: string }; result: null };
   /** Lets the page load a file the user opened; the answer is its address on the page server. */
   "media.open": { args: { path: string }; result: string };
+  /** A directory's entries with their link status (links not followed). */
+  "fs.list": { args: { path: string }; result: FsListing };
+  /** Whether each path exists (links followed), in the order asked. */
+  "fs.exists": { args: { paths: string[] }; result: boolean[] };
+  /** Watches one directory for this page, replacing its earlier watch; answers the watch's id. */
+  "fs.watch": { args: { path: string }; result: number };
+  "fs.unwatch": { args: Record<string, never>; result: null };
+  /** Opens an existing path with the desktop's default application. */
+  "fs.openDefault": { args: { path: string }; result: null };
 }
 export type Method = keyof CallMap;
 
 const assetName = str({ min: 1, max: 200 });
-const filePath = str({ min: 1, max: 4096 });
 /** Characters of one editor save; the page also keeps the message under the channel's size limit. */
 export const MAX_EDITOR_TEXT = 8 << 20;
+// An absolute path: "/..." or a drive ("C:", "C:\\...") or a UNC path; never a NUL.
+const fsPath = str({ min: 1, max: 4096, pattern: /^(?:\/|[A-Za-z]:|\\\\)[^\0]*$/ });
 
 /**
  * The argument check of every call, applied by the host before its handler runs: a call whose
@@ -172,9 +182,14 @@ export const CALL_CHECKS: { readonly [M in Method]: Check } = {
   "config.open": obj({ name: oneOf(...CONFIG_FILES) }),
   "app.restart": none,
   "window.devtools": none,
-  "file.read": obj({ path: filePath }),
-  "file.write": obj({ path: filePath, text: str({ max: MAX_EDITOR_TEXT }) }),
-  "media.open": obj({ path: filePath }),
+  "file.read": obj({ path: fsPath }),
+  "file.write": obj({ path: fsPath, text: str({ max: MAX_EDITOR_TEXT }) }),
+  "media.open": obj({ path: fsPath }),
+  "fs.list": obj({ path: fsPath }),
+  "fs.exists": obj({ paths: list(fsPath, 256) }),
+  "fs.watch": obj({ path: fsPath }),
+  "fs.unwatch": none,
+  "fs.openDefault": obj({ path: fsPath }),
 };
 
 /** The reason a call's arguments are refused, or null when they fit its method's check. */
@@ -214,7 +229,38 @@ export interface WindowEvent {
   kind: "resized" | "leave-full-screen" | "enter-full-screen";
   info: WindowInfo;
 }
-export type HostMessage = ReplyMessage | TtyReport | WindowEvent;
+/** Entries were added to, removed from or renamed in the directory of this page's watch `id`. */
+export interface FsEvent {
+  t: "fs";
+  kind: "changed";
+  id: number;
+}
+export type HostMessage = ReplyMessage | TtyReport | WindowEvent | FsEvent;
+
+/** What a directory entry is, from its link status; "refused" when examining it was not allowed. */
+export type FsKind = "dir" | "symlink" | "file" | "other" | "refused";
+
+export interface FsEntryStat {
+  name: string;
+  /** The directory joined with the name, normalised. */
+  path: string;
+  kind: FsKind;
+  /** Modification time in ms since the epoch; absent when refused. */
+  mtime?: number;
+  /** Bytes; regular files only. */
+  size?: number;
+}
+
+export interface FsListing {
+  /** The directory as listed. */
+  path: string;
+  entries: FsEntryStat[];
+  /** Set when the directory holds more names than one listing carries: how many it holds. */
+  total?: number;
+}
+
+/** Names one listing carries at most; a page could not draw a directory of millions anyway. */
+export const MAX_LISTED_ENTRIES = 50_000;
 
 /** Parses and shape-checks a page message; returns null for anything malformed. */
 export function parsePageMessage(text: string): PageMessage | null {

@@ -17,6 +17,7 @@ import {
 import { registerAppControlCalls, waitForPredecessor } from "./calls/appControl.js";
 import { registerUpdateCalls } from "./calls/update.js";
 import { InstanceLock } from "./instanceLock.js";
+import { registerFsCalls } from "./calls/fs.js";
 import { Logger } from "./log.js";
 import { programDir, type UserPaths, userDataDir, userPaths } from "./paths.js";
 import { registerShellCalls } from "./calls/shells.js";
@@ -65,6 +66,7 @@ export class App {
   private readonly argv: string[];
   private quitting = false;
   afterQuit: (() => void) | null = null;
+  private stopFsCalls: () => void = () => {};
   private pageAgent = "";
 
   constructor(opts: AppOptions = {}) {
@@ -197,6 +199,7 @@ export class App {
     registerUpdateCalls(this.channel, this);
     registerAppControlCalls(this.channel, this);
     registerViewerCalls(this.channel, { media: mediaFiles });
+    this.stopFsCalls = registerFsCalls(this.channel, { log });
 
     log.info("Creating window...");
     this.window = await this.createWindow();
@@ -376,6 +379,7 @@ export class App {
   }
 
   private async dispose(): Promise<void> {
+    this.stopFsCalls();
     await this.sysinfo?.dispose();
     await this.pool?.settled();
     this.main?.closeServer();

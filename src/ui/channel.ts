@@ -1,5 +1,6 @@
 import {
   type CallArgs,
+  type FsEvent,
   type CallResult,
   CHANNEL_PATH,
   type HostMessage,
@@ -44,6 +45,7 @@ export class HostChannel {
   private readonly queue: string[] = [];
   private readonly ttyListeners = new Map<number, Set<(r: TtyReport) => void>>();
   private readonly windowListeners = new Set<(e: WindowEvent) => void>();
+  private readonly fsListeners = new Set<(e: FsEvent) => void>();
   private seq = 0;
   private open = false;
 
@@ -116,6 +118,12 @@ export class HostChannel {
     return () => this.windowListeners.delete(fn);
   }
 
+  /** Directory watch events of this page. */
+  onFs(fn: (e: FsEvent) => void): () => void {
+    this.fsListeners.add(fn);
+    return () => this.fsListeners.delete(fn);
+  }
+
   /** Hands a window event to the listeners; the page's own resize watcher feeds it too. */
   dispatchWindow(e: WindowEvent): void {
     for (const fn of this.windowListeners) fn(e);
@@ -158,6 +166,8 @@ export class HostChannel {
       for (const fn of this.ttyListeners.get(msg.port) ?? []) fn(msg);
     } else if (msg.t === "window") {
       this.dispatchWindow(msg);
+    } else if (msg.t === "fs") {
+      for (const fn of this.fsListeners) fn(msg);
     }
   }
 }

@@ -14,6 +14,7 @@ export type ComponentName =
   | "locationGlobe"
   | "conninfo"
   | "filesystem"
+  | "fuzzyFinder"
   | "updateChecker";
 
 type ModuleLoader = () => Promise<Record<string, unknown>>;
@@ -23,4 +24,6 @@ export const COMPONENTS: Partial<Record<ComponentName, ModuleLoader>> = {
   keyboard: () => import("./classes/keyboard.class.js"),
   terminal: () => import("./classes/terminal.class.js"),
   updateChecker: () => import("./classes/updateChecker.class.js"),
+  filesystem: () => import("./classes/filesystem.class.js"),
+  fuzzyFinder: () => import("./classes/fuzzyFinder.class.js"),
 };

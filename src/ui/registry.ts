@@ -6,6 +6,8 @@ import type { AppInfo } from "../common/protocol.js";
 import type { LoadedTheme } from "../common/theme.js";
 import type { HostChannel } from "./channel.js";
 import type { AudioManager } from "./classes/audiofx.class.js";
+import type { FilesystemDisplay } from "./classes/filesystem.class.js";
+import type { FuzzyFinder } from "./classes/fuzzyFinder.class.js";
 import type { Keyboard } from "./classes/keyboard.class.js";
 import type { Modal } from "./classes/modal.class.js";
 import type { Terminal } from "./classes/terminal.class.js";
@@ -65,7 +67,8 @@ export interface PageRegistry extends PageHooks {
   shellTabs: import("./shellTabs.js").ShellTabs;
   mods: Mods;
   keyboard: Keyboard;
-  fsDisp: unknown;
+  fsDisp: FilesystemDisplay;
+  activeFuzzyFinder: FuzzyFinder | null;
   updateCheck: UpdateChecker;
   /** The shortcut key combinations registered now; none while the window lacks the focus. */
   registeredShortcuts: () => string[];

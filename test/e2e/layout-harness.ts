@@ -44,6 +44,7 @@ share("channel", {
     return () => windowListeners.delete(fn);
   },
   onTty: () => () => {},
+  onFs: () => () => {},
   sendTty: () => {},
 });
 share("harnessCalls", calls);

@@ -61,6 +61,33 @@ describe("rule table", () => {
     );
   });
 
+  test("the counts and row numbers of the table generated from the shipped icon database", () => {
+    // @exuanbo/file-icons-js 3.3.0 (the only published version) plus the generator's two added
+    // rules. Regenerating from another database version moves these, and must be meant.
+    const needsSeparator = (src: string) => /\/|\\x2F|\\\\/i.test(src);
+    expect({
+      rules: chain.rules.length,
+      directoryRules: chain.directoryRules,
+      caseSensitive: chain.rules.filter((r) => r[1] === "").length,
+      keys: new Set(chain.rules.map((r) => r[2])).size,
+      needSeparator: chain.rules.filter((r) => needsSeparator(r[0])).length,
+    }).toEqual({ rules: 2251, directoryRules: 44, caseSensitive: 123, keys: 856, needSeparator: 39 });
+    const rowNumber = (src: string, flags: string, key: string) => indexOfRule(src, flags, key) + 1;
+    expect([
+      rowNumber("^APLSource$", "", "acre"),
+      rowNumber("\\.git$", "", "git"),
+      rowNumber("^\\.vscode$", "i", "vs"),
+      rowNumber("TODO", "", "checklist"),
+      rowNumber("config|settings|option|pref", "i", "config"),
+      rowNumber("^\\.", "", "gear"),
+      rowNumber("\\.a?png$", "i", "image"),
+      rowNumber("\\.(?:md(?:te?xt)?|mdown|markdown|mkd|mkdown|mdwn|mkdn|ron|pmd|jmd)$", "i", "markdown"),
+      rowNumber("\\.pdf$", "i", "icon-file-pdf"),
+      rowNumber("\\.te?xt$", "i", "icon-file-text"),
+      rowNumber("\\.mud$", "i", "zork"),
+    ]).toEqual([1, 28, 43, 309, 430, 726, 983, 1235, 1554, 1997, 2251]);
+  });
+
   test("only the two case flags occur and every expression compiles", () => {
     expect(new Set(chain.rules.map((r) => r[1]))).toEqual(new Set(["", "i"]));
     expect(compiled).toHaveLength(chain.rules.length);
