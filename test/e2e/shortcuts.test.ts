@@ -182,6 +182,33 @@ describe.skipIf(!chromiumPath())("keyboard shortcuts in the real page", () => {
     await expect.poll(current).toBe(0);
   });
 
+  it("toggles the file browser's views and opens the fuzzy search, but not over the settings editor", async () => {
+    const { page } = opened;
+    await closeAll(page);
+    await page.waitForFunction(() => (window as any).fsDisp, null, { timeout: 15000 });
+    const classes = () => page.evaluate(() => document.getElementById("filesystem")!.className);
+    await page.keyboard.press("Control+Shift+KeyL");
+    await expect.poll(classes).toMatch(/\blist-view\b/);
+    await page.keyboard.press("Control+Shift+KeyH");
+    await expect.poll(classes).toMatch(/\bhideDotfiles\b/);
+    await page.keyboard.press("Control+Shift+KeyL");
+    await page.keyboard.press("Control+Shift+KeyH");
+    await expect.poll(classes).not.toMatch(/\blist-view\b|\bhideDotfiles\b/);
+
+    await page.keyboard.press("Control+Shift+KeyS");
+    await expect.poll(() => modalTitles(page), { timeout: 10000 }).toEqual(["Settings (v2.2.5)"]);
+    await page.keyboard.press("Control+Shift+KeyF");
+    await page.waitForTimeout(300);
+    expect(await modalTitles(page)).toEqual(["Settings (v2.2.5)"]);
+    await closeAll(page);
+    await page.keyboard.press("Control+Shift+KeyF");
+    await expect.poll(() => modalTitles(page)).toEqual(["Fuzzy cwd file search"]);
+    await page.keyboard.press("Control+Shift+KeyF");
+    await page.waitForTimeout(300);
+    expect(await modalTitles(page)).toEqual(["Fuzzy cwd file search"]);
+    await closeAll(page);
+  });
+
   it("switches the on-screen keyboard's password mode", async () => {
     const { page } = opened;
     const mode = () => page.evaluate(() => (window as any).keyboard.container.dataset.passwordMode);
