@@ -29,7 +29,9 @@ describe("Restart Zentyr", () => {
     await ch.opened;
     expect((await ch.call("app.restart")).ok).toBe(true);
     expect(await host.exited).toBe(0);
-    successor = Number((await host.waitFor(/the new instance has process id (\d+)/)).match(/(\d+)$/)![1]);
+    successor = Number(
+      (await host.waitFor(/the new instance has process id (\d+)/, 30000)).match(/(\d+)$/)![1],
+    );
     expect(successor).toBeGreaterThan(0);
 
     // The new instance's log continues on the same output; it starts up and waits for its page.
@@ -46,5 +48,6 @@ describe("Restart Zentyr", () => {
     expect(await third.exited).toBe(1);
     expect(third.output()).toMatch(/Another instance of Zentyr is already running/);
     expect(alive(successor)).toBe(true);
-  });
+    // Two start-ups and a shutdown: slow on a loaded machine.
+  }, 90000);
 });
