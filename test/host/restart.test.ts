@@ -14,6 +14,8 @@ describe("Restart Zentyr", () => {
   let host: HostProc;
   let successor = 0;
   afterAll(async () => {
+    // Also when the test stopped before it read the new instance's id.
+    successor ||= Number(/the new instance has process id (\d+)/.exec(host?.output() ?? "")?.[1] ?? 0);
     if (successor && alive(successor)) {
       process.kill(successor, "SIGTERM");
       for (let i = 0; i < 100 && alive(successor); i++) await new Promise((r) => setTimeout(r, 50));
