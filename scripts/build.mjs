@@ -20,6 +20,15 @@ await Promise.all([
     target: "node20",
     packages: "external",
   }),
+  // The terminal's ligature support, a large part of the page, loads only for a font that has them.
+  esbuild.build({
+    ...common,
+    entryPoints: { "ui/ligatures": "@xterm/addon-ligatures" },
+    outdir: out,
+    platform: "browser",
+    format: "esm",
+    target: "chrome120",
+  }),
   esbuild.build({
     ...common,
     entryPoints: { "ui/renderer": "src/ui/_renderer.ts" },

@@ -6,9 +6,11 @@ import { execFileSync } from "node:child_process";
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { cpus, totalmem } from "node:os";
 import { join } from "node:path";
+import * as globe from "./globe.mjs";
 import * as idle from "./idle.mjs";
 import * as latency from "./latency.mjs";
 import * as listing from "./listing.mjs";
+import * as leftColumn from "./leftColumn.mjs";
 import { collectPageGarbage, compare, mixedLoad, snapshot } from "./memory.mjs";
 import { CHROMIUM, killAllNow, now, ROOT, runChildJson, sleep, stopAll, tempDir } from "./lib/program.mjs";
 import { openSession } from "./lib/session.mjs";
@@ -192,6 +194,16 @@ function table(r) {
       );
     }
   }
+  if (r.globe) {
+    const g = r.globe;
+    add(
+      "globe drawing, 1920x1080 window",
+      `${fmt(g.globePercentOfOneCore, 1)} % of a core`,
+      `${fmt(g.globeCpuSecondsPerMinute, 2)} CPU-s/min: on ${fmt(g.onCpuSecondsPerMinute.median, 2)} vs off ${fmt(g.offCpuSecondsPerMinute.median, 2)}; ${fmt(g.framesPerSecond.median, 1)} frames/s; minimised ${fmt(g.minimised.framesPerSecond, 2)} frames/s`,
+      "<= 15 %, 0 frames minimised",
+      g.targets["globe <= 15 % of one core"] && g.targets["no frames drawn minimised"],
+    );
+  }
   if (r.startup) {
     const s = r.startup;
     const p = s.phasesMs;
@@ -275,6 +287,7 @@ function table(r) {
     );
   }
   for (const row of r.tabs ? tabs.tableRows(r.tabs, fmt) : []) add(...row);
+  if (r.leftColumn) rows.push(...leftColumn.rows(r.leftColumn, { fmt, spread, mark }));
   const head = ["measure", "result", "detail (baseline, spread)", "target", ""];
   return [head, head.map(() => "---"), ...rows].map((r) => `| ${r.join(" | ")} |`).join("\n");
 }
@@ -298,8 +311,16 @@ async function main() {
       log("idle");
       results.idle = await idle.run({ rounds: CONFIG.rounds, seconds: CONFIG.idleSeconds });
     }
+    if (want("globe")) {
+      log("globe");
+      results.globe = await globe.run({ rounds: CONFIG.rounds, seconds: CONFIG.idleSeconds });
+    }
     if (want("session")) await sessionBenches(results, dir);
     if (want("tabs")) results.tabs = await tabs.run({ rounds: CONFIG.rounds, keys: CONFIG.keys });
+    if (want("leftColumn")) {
+      log("left column");
+      results.leftColumn = await leftColumn.runAll({ rounds: CONFIG.rounds, seconds: CONFIG.idleSeconds });
+    }
   } finally {
     await stopAll();
     rmSync(dir, { recursive: true, force: true });

@@ -1,5 +1,6 @@
 // The message channel between the page and the host: one WebSocket at /channel on the page server.
 // Every message is one JSON text. Declared once here and used by both sides.
+import type { GeoRecord, PublicAddressResult } from "./net.js";
 
 import { type Check, bool, int, list, none, obj, oneOf, str, anything } from "./argCheck.js";
 
@@ -45,11 +46,13 @@ export const ERROR_CODES = [
   "E_NOT_FOUND",
   "E_IO",
   "E_WINDOW", // the window layer refused or is gone
-  "E_NETWORK", // an outside service could not be reached or gave no usable answer
+  "E_NET", // a network probe failed; the message says how
   "E_NOT_TEXT", // a file that is not UTF-8 text
   "E_TOO_LARGE",
   "E_READ_ONLY", // a file or folder that may not be written
   "E_INTERNAL",
+  "E_NOT_PERMITTED", // refused for this user, e.g. another user's process
+  "E_UNSUPPORTED", // not available on this system
 ] as const;
 export type ErrorCode = (typeof ERROR_CODES)[number];
 
@@ -127,6 +130,14 @@ export interface CallMap {
   "app.restart": { args: Record<string, never>; result: null };
   /** Opens the window's developer tools, or closes them when open; answers whether they are open. */
   "window.devtools": { args: Record<string, never>; result: boolean };
+  /** Times a TCP connection to `addr` ("host" or "host:port", port 80 by default) from `local`. */
+  "net.ping": { args: { addr: string; local: string }; result: number };
+  /** Asks the external address service for the public address seen from `local`, and locates it. */
+  "net.publicAddress": { args: { local: string }; result: PublicAddressResult };
+  /** Resolves once the city database is open. */
+  "geo.open": { args: Record<string, never>; result: null };
+  /** The city record of an address, or null. */
+  "geo.lookup": { args: { ip: string }; result: GeoRecord | null };
   /** A text file for the editor, exactly as stored (UTF-8). */
   "file.read": { args: { path: string }; result: string };
   /** Replaces a file's content, whole or not at all, keeping its mode. */
@@ -142,6 +153,13 @@ export interface CallMap {
   "fs.unwatch": { args: Record<string, never>; result: null };
   /** Opens an existing path with the desktop's default application. */
   "fs.openDefault": { args: { path: string }; result: null };
+  /** The operating system's uptime in whole seconds. */
+  "os.uptime": { args: Record<string, never>; result: number };
+  /** Terminates or kills a live process of this user, named as the process list showed it. */
+  "process.signal": {
+    args: { pid: number; name: string; started: string; signal: "SIGTERM" | "SIGKILL" };
+    result: null;
+  };
 }
 export type Method = keyof CallMap;
 
@@ -182,6 +200,10 @@ export const CALL_CHECKS: { readonly [M in Method]: Check } = {
   "config.open": obj({ name: oneOf(...CONFIG_FILES) }),
   "app.restart": none,
   "window.devtools": none,
+  "net.ping": obj({ addr: str({ min: 1, max: 260 }), local: str({ max: 15 }) }),
+  "net.publicAddress": obj({ local: str({ max: 15 }) }),
+  "geo.open": none,
+  "geo.lookup": obj({ ip: str({ max: 64 }) }),
   "file.read": obj({ path: fsPath }),
   "file.write": obj({ path: fsPath, text: str({ max: MAX_EDITOR_TEXT }) }),
   "media.open": obj({ path: fsPath }),
@@ -190,6 +212,14 @@ export const CALL_CHECKS: { readonly [M in Method]: Check } = {
   "fs.watch": obj({ path: fsPath }),
   "fs.unwatch": none,
   "fs.openDefault": obj({ path: fsPath }),
+  "os.uptime": none,
+  // Process groups (0, negative) and init (1) are never addressed; the host re-checks the rest.
+  "process.signal": obj({
+    pid: int(2, 4194304),
+    name: str({ max: 4096 }),
+    started: str({ max: 64 }),
+    signal: oneOf("SIGTERM", "SIGKILL"),
+  }),
 };
 
 /** The reason a call's arguments are refused, or null when they fit its method's check. */

@@ -3,6 +3,8 @@ import { parseJsonFile } from "./json.js";
 
 /** Address of a public DNS resolver: the latency probe's default target. */
 export const DEFAULT_PING_ADDR = "1.1.1.1";
+/** The external address service's host ("host" or "host:port"): answers GET /json with `{"ip": ...}`. */
+export const DEFAULT_IPINFO_HOST = "ipinfo.io";
 
 /** The default settings, in the order the file is written. */
 export function defaultSettings(opts: { platform: string; userDataDir: string }): Record<string, unknown> {
@@ -52,6 +54,7 @@ const FALLBACK: Record<string, unknown> = {
   port: 3000,
   termFontSize: 15,
   pingAddr: DEFAULT_PING_ADDR,
+  ipinfoHost: DEFAULT_IPINFO_HOST,
   username: undefined,
 };
 

@@ -1,8 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { defaultSettings } from "./settings.js";
-import { buildRows, collectSettings, FILE_ORDER, FormError, type Row } from "./settingsForm.js";
+import {
+  buildRows,
+  collectSettings,
+  FILE_ORDER,
+  type FormContext,
+  FormError,
+  type Row,
+} from "./settingsForm.js";
 
-const ctx = {
+const ctx: FormContext = {
   keyboards: ["de-DE", "en-US", "fr-FR"],
   themes: ["blade", "tron"],
   ifaces: ["lo", "eth0", "wlan0"],

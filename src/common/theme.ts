@@ -161,3 +161,11 @@ export function withAccent(theme: ThemeFile): LoadedTheme {
   loaded.b = colors.b as number;
   return loaded;
 }
+
+/** Programming fonts that draw ligatures; the terminal loads its ligature support only for these. */
+const LIGATURE_FONTS =
+  /fira code|cascadia code|jetbrains mono|iosevka|hasklig|victor mono|monoid|fairfax hd/i;
+
+export function fontHasLigatures(fontFamily: string): boolean {
+  return LIGATURE_FONTS.test(fontFamily);
+}

@@ -33,6 +33,9 @@ import { AppWindow } from "./window/appWindow.js";
 import { findBrowser, NO_BROWSER_MESSAGE } from "./window/browser.js";
 import { ExternalWindow, type HostWindow } from "./window/externalWindow.js";
 import { SysinfoPool } from "./_multithread.js";
+import { registerProcessCalls } from "./calls/processes.js";
+import { registerUptimeCall } from "./calls/uptime.js";
+import { registerNetCalls } from "./calls/net.js";
 
 export const VERSION = "2.2.5";
 /** How long a lost page may precede the window's own exit on a normal quit. */
@@ -68,6 +71,7 @@ export class App {
   afterQuit: (() => void) | null = null;
   private stopFsCalls: () => void = () => {};
   private pageAgent = "";
+  private readonly disposers: (() => void)[] = [];
 
   constructor(opts: AppOptions = {}) {
     this.env = opts.env ?? process.env;
@@ -198,8 +202,11 @@ export class App {
     this.registerCalls();
     registerUpdateCalls(this.channel, this);
     registerAppControlCalls(this.channel, this);
+    this.disposers.push(registerNetCalls(this.channel, { settings: this.settings, userDir: paths.dir, log }));
     registerViewerCalls(this.channel, { media: mediaFiles });
     this.stopFsCalls = registerFsCalls(this.channel, { log });
+    registerUptimeCall(this.channel);
+    registerProcessCalls(this.channel, { log });
 
     log.info("Creating window...");
     this.window = await this.createWindow();
@@ -379,6 +386,7 @@ export class App {
   }
 
   private async dispose(): Promise<void> {
+    for (const fn of this.disposers.splice(0)) fn();
     this.stopFsCalls();
     await this.sysinfo?.dispose();
     await this.pool?.settled();

@@ -9,6 +9,7 @@ import { Terminal } from "./terminal.class.js";
 class FakePage implements PageConnection {
   readonly id = 1;
   closed = false;
+  onClose(): void {}
   readonly sent: HostMessage[] = [];
   send(m: HostMessage) {
     this.sent.push(m);
@@ -196,8 +197,8 @@ describe("terminal server", () => {
     // A slow page: it draws and acknowledges only what a quarter of a second allows.
     let pending = 0;
     ws.on("message", (d) => {
-      received += d.length;
-      pending += d.length;
+      received += (d as Buffer).length;
+      pending += (d as Buffer).length;
       lastAt = Date.now();
     });
     const acker = setInterval(() => {

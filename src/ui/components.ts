@@ -23,7 +23,16 @@ type ModuleLoader = () => Promise<Record<string, unknown>>;
 export const COMPONENTS: Partial<Record<ComponentName, ModuleLoader>> = {
   keyboard: () => import("./classes/keyboard.class.js"),
   terminal: () => import("./classes/terminal.class.js"),
+  netstat: () => import("./classes/netstat.class.js"),
+  locationGlobe: () => import("./classes/locationGlobe.class.js"),
+  conninfo: () => import("./classes/conninfo.class.js"),
   updateChecker: () => import("./classes/updateChecker.class.js"),
   filesystem: () => import("./classes/filesystem.class.js"),
   fuzzyFinder: () => import("./classes/fuzzyFinder.class.js"),
+  clock: () => import("./classes/clock.class.js"),
+  sysinfo: () => import("./classes/sysinfo.class.js"),
+  hardwareInspector: () => import("./classes/hardwareInspector.class.js"),
+  cpuinfo: () => import("./classes/cpuinfo.class.js"),
+  ramwatcher: () => import("./classes/ramwatcher.class.js"),
+  toplist: () => import("./classes/toplist.class.js"),
 };

@@ -230,7 +230,7 @@ describe("opening", () => {
     const done = playOpening({ loadComponent: loader() });
     await vi.advanceTimersByTimeAsync(3700);
     await done;
-    const client = page.term[0] as FakeTerminal;
+    const client = page.term[0] as unknown as FakeTerminal;
     expect(client.opts).toEqual({ role: "client", parentId: "terminal0", port: 3000 });
     expect(page.currentTerm).toBe(0);
     expect(client.lines).toEqual(["\x1b[1mWelcome to Zentyr-UI v2.2.5 - Chromium v131.0\x1b[0m"]);
@@ -297,7 +297,7 @@ describe("opening", () => {
     vi.spyOn(performance, "getEntriesByType").mockReturnValue([{ type: "reload" } as any]);
     const done = playOpening({ loadComponent: loader() });
     await vi.advanceTimersByTimeAsync(3480);
-    const client = page.term[0] as FakeTerminal;
+    const client = page.term[0] as unknown as FakeTerminal;
     expect(client.resendCWD).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(20);
     expect(client.resendCWD).toHaveBeenCalledTimes(1);
@@ -393,9 +393,9 @@ describe("window behaviour", () => {
   });
 
   it("toggles full screen and saves the state indented by four blanks", async () => {
-    await page.toggleFullScreen();
+    await page.toggleFullScreen!();
     win = { state: "fullscreen", width: 1920, height: 1080 };
-    await page.toggleFullScreen();
+    await page.toggleFullScreen!();
     const writes = calls.filter((c) => c.method !== "window.get").map((c) => [c.method, c.args]);
     expect(writes).toEqual([
       ["window.setFullScreen", { on: true }],
@@ -430,9 +430,9 @@ describe("window behaviour", () => {
 
   it("gives the focus back to the terminal after mouse use while the keyboard is linked", () => {
     const focus = vi.fn();
-    page.term = { 0: { term: { focus } } };
+    page.term = { 0: { term: { focus } } } as unknown as typeof page.term;
     page.currentTerm = 0;
-    page.keyboard = { linkedToTerm: false };
+    page.keyboard = { linkedToTerm: false } as unknown as typeof page.keyboard;
     window.dispatchEvent(new MouseEvent("mouseup"));
     expect(focus).not.toHaveBeenCalled();
     page.keyboard.linkedToTerm = true;

@@ -6,26 +6,35 @@ import type { AppInfo } from "../common/protocol.js";
 import type { LoadedTheme } from "../common/theme.js";
 import type { HostChannel } from "./channel.js";
 import type { AudioManager } from "./classes/audiofx.class.js";
+import type { Conninfo } from "./classes/conninfo.class.js";
+import type { LocationGlobe } from "./classes/locationGlobe.class.js";
+import type { Netstat } from "./classes/netstat.class.js";
 import type { FilesystemDisplay } from "./classes/filesystem.class.js";
 import type { FuzzyFinder } from "./classes/fuzzyFinder.class.js";
+import type { Clock } from "./classes/clock.class.js";
+import type { Cpuinfo } from "./classes/cpuinfo.class.js";
+import type { HardwareInspector } from "./classes/hardwareInspector.class.js";
 import type { Keyboard } from "./classes/keyboard.class.js";
 import type { Modal } from "./classes/modal.class.js";
+import type { RAMwatcher } from "./classes/ramwatcher.class.js";
+import type { Sysinfo } from "./classes/sysinfo.class.js";
 import type { Terminal } from "./classes/terminal.class.js";
+import type { Toplist } from "./classes/toplist.class.js";
 import type { UpdateChecker } from "./classes/updateChecker.class.js";
 import type { SysinfoProxy } from "./si.js";
 import type { WindowEvents } from "./windowEvents.js";
 
 /** The panels by name, filled as the opening builds them. */
 export interface Mods {
-  clock?: unknown;
-  sysinfo?: unknown;
-  hardwareInspector?: unknown;
-  cpuinfo?: unknown;
-  ramwatcher?: unknown;
-  toplist?: unknown;
-  netstat?: unknown;
-  globe?: { addTemporaryConnectedMarker?(ip: string): void };
-  conninfo?: unknown;
+  clock?: Clock;
+  sysinfo?: Sysinfo;
+  hardwareInspector?: HardwareInspector;
+  cpuinfo?: Cpuinfo;
+  ramwatcher?: RAMwatcher;
+  toplist?: Toplist;
+  netstat?: Netstat;
+  globe?: LocationGlobe;
+  conninfo?: Conninfo;
 }
 
 /** Operations one component offers to others; any may be missing while its component is not built. */

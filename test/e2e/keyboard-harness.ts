@@ -8,7 +8,9 @@ declare const KB_LAYOUTS: Record<string, unknown>;
 const q = new URLSearchParams(location.search);
 const name = q.get("layout") ?? "en-US";
 const typed: string[] = [];
-page.term = { 0: { write: (t: string) => typed.push(t), writelr: (t: string) => typed.push(`${t}\r`) } };
+page.term = {
+  0: { write: (t: string) => typed.push(t), writelr: (t: string) => typed.push(`${t}\r`) },
+} as unknown as typeof page.term;
 page.currentTerm = 0;
 page.shortcuts = [];
 const kb = new Keyboard({ layout: KB_LAYOUTS[name] as any, container: "keyboard" });

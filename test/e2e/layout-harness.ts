@@ -4,6 +4,7 @@ import "@xterm/xterm/css/xterm.css";
 import "../../src/ui/styles/main.css";
 import { installBootErrorHandler, playIntro, shortPath } from "../../src/ui/boot.js";
 import { initUI } from "../../src/ui/layout.js";
+import type { HostChannel } from "../../src/ui/channel.js";
 import { share } from "../../src/ui/registry.js";
 import { _loadTheme } from "../../src/ui/theme.js";
 
@@ -46,11 +47,12 @@ share("channel", {
   onTty: () => () => {},
   onFs: () => () => {},
   sendTty: () => {},
-});
-share("harnessCalls", calls);
-share("harnessWindowEvent", (e: any) => {
+} as unknown as HostChannel);
+const harness = window as unknown as Record<string, unknown>;
+harness.harnessCalls = calls;
+harness.harnessWindowEvent = (e: any) => {
   for (const fn of windowListeners) fn(e);
-});
+};
 
 async function main(): Promise<void> {
   installBootErrorHandler();

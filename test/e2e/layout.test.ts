@@ -101,7 +101,7 @@ describe("intro and layout at 1920x1080", () => {
       null,
       { timeout: 10000, polling: 20 },
     );
-    const glitch = await handle.jsonValue();
+    const glitch = (await handle.jsonValue())!;
     expect(glitch.color).toBe("rgba(0, 0, 0, 0)");
     expect(glitch.border).toBe("rgba(0, 0, 0, 0)");
     expect(glitch.upper).toEqual([

@@ -128,7 +128,7 @@ describe.skipIf(!chromiumPath())("keyboard shortcuts in the real page", () => {
       trs.map((tr) => {
         const inputs = Array.from(tr.querySelectorAll("input"));
         return [
-          tr.cells[0].textContent,
+          (tr as HTMLTableRowElement).cells[0].textContent,
           inputs[0].value,
           inputs[1].value,
           inputs[1].placeholder,

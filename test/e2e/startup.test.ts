@@ -77,7 +77,7 @@ describe.skipIf(!chromiumPath())("start-up with the intro", () => {
 
   it("scrolls the boot log, shows the title, hands over to the layout, with its sounds in order", async () => {
     const { page } = opened;
-    const lines = await (
+    const lines = (await (
       await page.waitForFunction(
         () => {
           const el = document.getElementById("boot_screen");
@@ -87,7 +87,7 @@ describe.skipIf(!chromiumPath())("start-up with the intro", () => {
         null,
         { timeout: 30000, polling: 50 },
       )
-    ).jsonValue();
+    ).jsonValue())!;
     expect(lines.length).toBe(86); // the file's 85 lines and the kernel line
     expect(lines[0]).toBe("Welcome to Zentyr-UI!");
     expect(lines[2]).toMatch(

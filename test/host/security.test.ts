@@ -257,6 +257,8 @@ describe("strangers holding connections open", () => {
     const page = await loadPage(redeemed);
     // A client that completes the handshake, then sends calls and never reads a byte of the replies.
     const sock = connect(pagePort, "127.0.0.1");
+    // Being cut off is the point: the reset that may come with it is expected.
+    sock.on("error", () => {});
     await new Promise((r) => sock.once("connect", r));
     sock.write(
       [

@@ -106,7 +106,7 @@ export function registerUpdateCalls(channel: Channel, ctx: UpdateContext): void 
     try {
       url = releasesUrl(ctx.settings.releasesApiHost);
     } catch (e) {
-      throw new ChannelError("E_NETWORK", (e as Error).message);
+      throw new ChannelError("E_NET", (e as Error).message);
     }
     inFlight ??= fetchLatestRelease(url).finally(() => {
       inFlight = null;
@@ -114,7 +114,7 @@ export function registerUpdateCalls(channel: Channel, ctx: UpdateContext): void 
     try {
       return await inFlight;
     } catch (e) {
-      throw new ChannelError("E_NETWORK", (e as Error).message || String(e));
+      throw new ChannelError("E_NET", (e as Error).message || String(e));
     }
   });
 }

@@ -150,6 +150,8 @@ export class FilesystemDisplay {
     share("openFuzzyFinder", () => {
       openFuzzyFinder();
     });
+    // The tabs call it on every switch.
+    share("followTab", () => this.followTab());
 
     this.followTab();
 

@@ -3,6 +3,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page } from "../registry.js";
+import type { Terminal } from "./terminal.class.js";
 import { Keyboard, remakeKeyboard } from "./keyboard.class.js";
 
 const layoutText = (name: string) =>
@@ -37,7 +38,7 @@ beforeEach(() => {
       write: (t: string) => writes.push(t),
       writelr: (t: string) => writes.push(`${t}\r`),
       term: { focus: () => focused++ },
-    },
+    } as unknown as Terminal,
   };
   page.currentTerm = 0;
   page.shortcuts = SHORTCUTS;
@@ -208,7 +209,7 @@ describe("on-screen presses", () => {
     shift();
     tap(key("3"));
     ctrl();
-    expect(vi.mocked(page.useAppShortcut).mock.calls).toEqual([["COPY"], ["TAB_3"]]);
+    expect(vi.mocked(page.useAppShortcut!).mock.calls).toEqual([["COPY"], ["TAB_3"]]);
     expect(writes).toEqual(["\r"]); // Ctrl+Shift+I is Ctrl+I, a carriage return
   });
 

@@ -1,11 +1,11 @@
 import { FitAddon } from "@xterm/addon-fit";
-import { LigaturesAddon } from "@xterm/addon-ligatures";
 import { SearchAddon } from "@xterm/addon-search";
 import { Unicode11Addon } from "@xterm/addon-unicode11";
 import { WebLinksAddon } from "@xterm/addon-web-links";
 import { WebglAddon } from "@xterm/addon-webgl";
 import { Terminal as Xterm } from "@xterm/xterm";
 import { terminalPalette } from "../../common/colorFilter.js";
+import { fontHasLigatures } from "../../common/theme.js";
 import type { TtyReport } from "../../common/protocol.js";
 import { isOn, valueOr } from "../../common/settings.js";
 import { withoutPasteMarkers } from "../../common/text.js";
@@ -22,6 +22,8 @@ export interface TerminalClientOptions {
 }
 
 export const FALLBACK_PREFIX = "FALLBACK |-- ";
+// A module of the page's own origin, built apart from the page (a variable, so it stays apart).
+const LIGATURES_URL: string = "/ligatures.js";
 // Output drawn since the last acknowledgement; the host pauses the shell when too much is undrawn.
 const ACK_EVERY = 32 << 10;
 // Characters a hidden terminal parses in one go (about half a millisecond).
@@ -97,11 +99,14 @@ export class Terminal {
     this.term.loadAddon(this.fitAddon);
     this.term.open(container);
     this.loadRenderer();
-    try {
-      this.term.loadAddon(new LigaturesAddon());
-    } catch {
-      // Ligatures are a nicety; the terminal works without them.
-    }
+    // The ligature add-on is a large part of the page: it loads only for a font that has them.
+    if (fontHasLigatures(String(t.fontFamily ?? "Fira Mono")))
+      void import(/* built on its own */ LIGATURES_URL).then(
+        ({ LigaturesAddon }: typeof import("@xterm/addon-ligatures")) =>
+          this.term.loadAddon(new LigaturesAddon()),
+        // Ligatures are a nicety; the terminal works without them.
+        () => {},
+      );
     const unicode = new Unicode11Addon();
     this.term.loadAddon(unicode);
     this.term.unicode.activeVersion = "11";

@@ -117,7 +117,7 @@ describe.runIf(linux)("on this Linux machine", () => {
       i.default,
     ];
     const theirs = (await si.networkInterfaces()) as any[];
-    expect(procInterfaces().map(pick)).toEqual(theirs.map(pick));
+    expect((procInterfaces() as any[]).map(pick)).toEqual(theirs.map(pick));
   });
 
   it("counts the same traffic", async () => {
