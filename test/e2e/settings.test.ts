@@ -237,8 +237,10 @@ describe.skipIf(!chromiumPath())("the settings editor in the real page", () => {
     await page.evaluate(() => {
       const w = window as any;
       w.__si = w.si;
-      // A query that is never answered, as a failed one is.
-      w.si = { networkInterfaces: () => new Promise(() => {}) };
+      // The interface list is never answered, as a failed query is; the panels' queries go on.
+      w.si = new Proxy(w.__si, {
+        get: (t, name) => (name === "networkInterfaces" ? () => new Promise(() => {}) : t[name]),
+      });
     });
     try {
       await page.evaluate(() => (window as any).openSettings());
@@ -246,7 +248,12 @@ describe.skipIf(!chromiumPath())("the settings editor in the real page", () => {
       expect(await status(page)).toBe(
         "Loaded values from memory. The network interface list did not come within 5 s: iface offers the current interface only.",
       );
-      expect(await options(page, "iface")).toEqual(["undefined"]);
+      // Only the interface that the network panel uses now, if any.
+      const current = await page.evaluate(() => {
+        const i = (window as any).mods?.netstat?.iface;
+        return typeof i === "string" && i ? i : "undefined";
+      });
+      expect(await options(page, "iface")).toEqual([current]);
     } finally {
       await page.evaluate(() => {
         const w = window as any;
@@ -276,6 +283,7 @@ describe.skipIf(!chromiumPath())("the settings editor in the real page", () => {
     await expect.poll(() => status(page)).toMatch(TIME);
     expect(JSON.parse(read()).theme).toBe("blade");
     // Only the failed write made on purpose reached the page's error handler.
-    expect(opened.errors.filter((e) => !/was not saved and is unchanged on disk/.test(e))).toEqual([]);
+    const errors = opened.errors.filter((e) => !/was not saved and is unchanged on disk/.test(e));
+    expect(errors).toEqual([]);
   });
 });
