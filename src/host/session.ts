@@ -35,6 +35,7 @@ function signal(sid: number, sig: NodeJS.Signals): number[] {
   if (process.platform !== "linux" && process.platform !== "win32") {
     try {
       process.kill(-sid, sig);
+      if (sig !== "SIGKILL") process.kill(-sid, "SIGCONT");
     } catch {
       // The group is gone.
     }
@@ -42,6 +43,9 @@ function signal(sid: number, sig: NodeJS.Signals): number[] {
   for (const pid of members) {
     try {
       process.kill(pid, sig);
+      // A stopped job acts on the signal only once it runs again, as a hang-up of its terminal
+      // would let it.
+      if (sig !== "SIGKILL") process.kill(pid, "SIGCONT");
     } catch {
       // Ended meanwhile.
     }

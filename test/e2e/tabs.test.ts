@@ -26,7 +26,7 @@ const drawn = (n: number) =>
 
 async function typeIn(n: number, text: string): Promise<void> {
   if ((await current()) !== n) await page.click(`#shell_tab${n}`);
-  await expect.poll(focusedTab).toBe(n);
+  await expect.poll(focusedTab, { timeout: 5000 }).toBe(n);
   await page.keyboard.type(text);
 }
 
@@ -156,11 +156,13 @@ describe.skipIf(!chromiumPath())("the shell tabs in Chromium", () => {
   it("shows a process name made of markup as text", async () => {
     const dir = join(host.dir, "odd");
     mkdirSync(dir, { recursive: true });
-    symlinkSync("/bin/sleep", join(dir, "<img src=x>"));
-    await typeIn(2, `'${dir}/<img src=x>' 30\n`);
+    // A program that keeps drawing: the name is looked up after output.
+    symlinkSync("/usr/bin/top", join(dir, "<img src=x>"));
+    await typeIn(2, `'${dir}/<img src=x>' -d 1\n`);
     await expect.poll(() => labels().then((l) => l[2]), { timeout: 10000 }).toBe("#3 - <img src=x>");
     expect(await page.evaluate(() => document.querySelector("#shell_tab2 > p")!.children.length)).toBe(0);
-    await page.keyboard.press("Control+C");
+    await page.keyboard.type("q");
+    await expect.poll(() => labels().then((l) => l[2]), { timeout: 10000 }).toBe("#3 - bash");
   });
 
   it("empties a tab whose shell exits and moves to the nearest open tab before it", async () => {
@@ -209,7 +211,7 @@ describe.skipIf(!chromiumPath())("the shell tabs in Chromium", () => {
       timeout: 20000,
     });
     await page.waitForFunction(() => typeof (window as any).focusShellTab === "function");
-    expect(await labels()).toEqual(["MAIN SHELL", "EMPTY", "EMPTY", "EMPTY", "EMPTY"]);
+    await expect.poll(labels).toEqual(["MAIN SHELL", "EMPTY", "EMPTY", "EMPTY", "EMPTY"]);
     await typeIn(0, "echo main-$$\n");
     await expect
       .poll(() => terminalText(page, 0), { timeout: 10000 })

@@ -184,6 +184,8 @@ function pageProbe({ promptSource }) {
     delete zb.parsed[port];
     const Client = window.term[0].constructor;
     const client = new Client({ role: "client", parentId: `terminal${slot}`, port });
+    // Its area is hidden, as a tab that is not the current one.
+    client.setVisible?.(false);
     window.term[slot] = client;
     window.term[window.currentTerm ?? 0]?.term.focus();
     for (let i = 0; i < 500 && client.socket.readyState !== 1; i++)
