@@ -70,6 +70,7 @@ export function startHost(
               theme: "tron",
               port,
               pingAddr: "127.0.0.1",
+              releasesApiHost: "http://127.0.0.1:9",
               ...opts.settings,
             },
             null,

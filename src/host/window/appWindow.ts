@@ -4,6 +4,7 @@ import { join } from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { PAGE_ORIGIN, SECRET_HEADER, type WindowInfo, type WindowState } from "../../common/protocol.js";
 import { CdpPipe } from "./cdp.js";
+import { DevTools } from "./devtools.js";
 import { behaviourFlags } from "./flags.js";
 import type { HostWindow } from "./externalWindow.js";
 
@@ -42,12 +43,19 @@ export class AppWindow implements HostWindow {
   private mainFrame = "";
   private exited = false;
   private readonly pageUrl = `${PAGE_ORIGIN}/`;
+  private readonly devtools: DevTools;
 
   private constructor(
     private readonly proc: ChildProcess,
     private readonly cdp: CdpPipe,
     private readonly opts: WindowOptions,
-  ) {}
+  ) {
+    this.devtools = new DevTools(cdp, () => this.pageTarget);
+  }
+
+  toggleDevTools(): Promise<boolean> {
+    return this.devtools.toggle();
+  }
 
   /** Starts the browser on a black placeholder page; `show` then takes over its requests and loads the page. */
   static async create(opts: WindowOptions): Promise<AppWindow> {
