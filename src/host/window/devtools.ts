@@ -30,7 +30,7 @@ export class DevTools {
     }
     let targetId: string;
     try {
-      ({ targetId } = await this.cdp.send<{ targetId: string }>("Target.openDevTools", {
+      ({ targetId } = await this.cdp.send("Target.openDevTools", {
         targetId: this.pageTarget(),
       }));
     } catch (e) {
