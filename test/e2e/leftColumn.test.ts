@@ -303,8 +303,8 @@ describe.skipIf(!chromiumPath())("the left column at 1920x1080", () => {
       (window as any).__procWins = [...(window as any).mods.toplist.windows];
     });
     for (const w of [other, win]) {
-      await page.mouse.click(...(await centre(page, `#modal_${w} .modal_buttons button:last-child`)));
-      // A window on its way out may still lie over the next one's button.
+      // The browser's own click, once the window has stopped moving in.
+      await page.locator(`#modal_${w} .modal_buttons button:last-child`).click();
       await page.waitForSelector(`#modal_${w}`, { state: "detached", timeout: 5000 });
     }
     await expect

@@ -139,8 +139,8 @@ describe.skipIf(!chromiumPath())("the settings editor in the real page", () => {
       "experimentalFeatures",
     ];
     const keys = Object.keys(saved);
-    expect(keys.slice(0, -3)).toEqual(order.filter((k) => k in saved));
-    expect(keys.slice(-3)).toEqual(["releasesApiHost", "forceFullscreen", "browser"]);
+    expect(keys.slice(0, -4)).toEqual(order.filter((k) => k in saved));
+    expect(keys.slice(-4)).toEqual(["releasesApiHost", "ipinfoHost", "forceFullscreen", "browser"]);
     expect(keys).not.toContain("username");
     expect(saved).toMatchObject({
       shellArgs: ["--norc", "-c", "exec bash --norc"],

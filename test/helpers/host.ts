@@ -71,6 +71,7 @@ export function startHost(
               port,
               pingAddr: "127.0.0.1",
               releasesApiHost: "http://127.0.0.1:9",
+              ipinfoHost: "127.0.0.1:9",
               ...opts.settings,
             },
             null,

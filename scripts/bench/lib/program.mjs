@@ -132,6 +132,7 @@ export async function startHost({ args = ["--nointro"], settings = {}, countSpaw
         audio: false,
         pingAddr: "127.0.0.1",
         releasesApiHost: "http://127.0.0.1:9",
+        ipinfoHost: "127.0.0.1:9",
         ...settings,
       },
       null,
