@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { mkdirSync, readdirSync, readFileSync, symlinkSync } from "node:fs";
 import { get } from "node:http";
 import { connect } from "node:net";
@@ -98,12 +98,15 @@ describe("the page server and the shell ports refuse strangers", () => {
     const fonts = join(host.dir, "fonts");
     mkdirSync(fonts, { recursive: true });
     symlinkSync("/etc/passwd", join(fonts, "passwd.woff2"));
+    // A pipe that nobody writes to would hold up a host that opened it waiting.
+    execFileSync("mkfifo", [join(fonts, "pipe.woff2")]);
     for (const path of [
       "/../settings.json",
       "/%2e%2e/settings.json",
       "/assets/../package.json",
       "/fonts/../settings.json",
       "/fonts/passwd.woff2",
+      "/fonts/pipe.woff2",
       "/etc/passwd",
     ])
       expect(await status(`${server()}${path}`, withSecret()), path).not.toBe(200);

@@ -1,4 +1,12 @@
-import { createReadStream, fstatSync, openSync, readFileSync, realpathSync, closeSync } from "node:fs";
+import {
+  closeSync,
+  constants,
+  createReadStream,
+  fstatSync,
+  openSync,
+  readFileSync,
+  realpathSync,
+} from "node:fs";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, sep } from "node:path";
@@ -160,7 +168,8 @@ export class PageServer {
     let fd: number;
     let size: number;
     try {
-      fd = openSync(file, "r");
+      // Without blocking: a pipe put in an asset folder must not hold up the host until a writer comes.
+      fd = openSync(file, constants.O_RDONLY | constants.O_NONBLOCK);
     } catch {
       return send(res, 404, "text/plain", "Not found");
     }
