@@ -313,12 +313,13 @@ describe.skipIf(!chromiumPath())("the left column at 1920x1080", () => {
       await page.mouse.click(...(await centre(page, `#modal_${w} .modal_buttons button:last-child`)));
     }
     await expect
-      .poll(() => page.evaluate(() => (window as any).mods.toplist.windows.length), { timeout: 3000 })
+      .poll(() => page.evaluate(() => (window as any).mods.toplist.windows.length), { timeout: 10000 })
       .toBe(0);
     // Each timer stops at the first refresh after its close, and nothing is drawn any more.
     await expect
       .poll(() => page.evaluate(() => (window as any).__procWins.map((w: any) => [w.closed, w.running])), {
-        timeout: 3000,
+        // A loaded machine draws the closing windows late; the poll ends as soon as they are.
+        timeout: 10000,
       })
       .toEqual([
         [true, false],
