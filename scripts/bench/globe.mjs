@@ -3,42 +3,10 @@
 // drawn by the machine's software rasteriser. Also the globe's frame rate shown, and minimised.
 // Standalone: node scripts/bench/globe.mjs [--quick]
 import { createServer } from "node:net";
-import { pageUrl, redeemLaunch, servePage } from "../lib/pageRoute.mjs";
-import { installProbe, waitOpening, waitPrompt } from "./lib/probe.mjs";
-import { cpuTicks, HZ, tree } from "./lib/proc.mjs";
-import { launchBrowser, now, sleep, startDisplay, startHost } from "./lib/program.mjs";
+import { cpuTicks, HZ } from "./lib/proc.mjs";
+import { now, sleep, startDisplay } from "./lib/program.mjs";
+import { openSession } from "./lib/session.mjs";
 import { round, summary } from "./lib/stats.mjs";
-
-/** The program in a real window, its page served over the browser's request interception. */
-export async function openSession({ display, settings }) {
-  const host = await startHost({ settings });
-  let browser;
-  try {
-    browser = await launchBrowser({ display });
-    const launch = await redeemLaunch(host.dir);
-    await servePage(browser.context, launch);
-    const page = await browser.context.newPage();
-    const errors = [];
-    page.on("pageerror", (e) => errors.push(String(e)));
-    await installProbe(page);
-    await page.goto(pageUrl(launch));
-    await waitPrompt(page, host.port);
-    await waitOpening(page);
-    return {
-      page,
-      errors,
-      pids: () => ({ host: tree([host.pid]), browser: tree([browser.pid]) }),
-      async close() {
-        await browser.close();
-        await host.stop();
-      },
-    };
-  } catch (e) {
-    await browser?.close();
-    await host.stop();
-    throw e;
-  }
-}
 
 function browserSeconds(session) {
   let t = 0;

@@ -2,6 +2,7 @@
 // window manager, alternately shown and minimised. Processor time of the host with its workers
 // and shells, and of the browser's processes, from /proc (reaped children included), and the
 // processes started per second.
+import { framesDuring } from "./lib/frames.mjs";
 import { cpuTicks, forksSinceBoot, HZ, watchNewProcesses } from "./lib/proc.mjs";
 import { countSpawnCalls, now, sleep, startDisplay } from "./lib/program.mjs";
 import { openSession } from "./lib/session.mjs";
@@ -65,21 +66,11 @@ export async function run({ rounds = 5, seconds = 12 } = {}) {
       }
       if (state !== windowState) throw new Error(`window is ${state}, not ${windowState}`);
     };
-    const framesPerSecond = () =>
-      page.evaluate(
-        () =>
-          new Promise((resolve) => {
-            let n = 0;
-            const t0 = performance.now();
-            const tick = () => {
-              n++;
-              if (performance.now() - t0 < 1000) requestAnimationFrame(tick);
-              else resolve(n);
-            };
-            requestAnimationFrame(tick);
-            setTimeout(() => resolve(n), 2000);
-          }),
-      );
+    // Frames produced, not frames offered: the trace counts what the browser really drew.
+    const framesPerSecond = async () => {
+      const f = await framesDuring(cdp, 3000);
+      return round(f.frames / f.seconds, 1);
+    };
     await sleep(2000);
     const shown = [];
     const hidden = [];

@@ -38,6 +38,7 @@ export async function typeTimed(page, port, n) {
   await page.evaluate(() => window.term[0].term.focus());
   await clearLine(page, port);
   const out = [];
+  const phases = { toSend: [], toEcho: [], toDraw: [] };
   let missed = 0;
   let onLine = 0;
   for (let i = 0; i < n; i++) {
@@ -68,10 +69,15 @@ export async function typeTimed(page, port, n) {
     // The event's time stamp is when the browser took the key; the handler may run later.
     const from = r.ts > 0 && r.ts <= r.t0 && r.t0 - r.ts < 1000 ? r.ts : r.t0;
     out.push(r.t1 - from);
+    if (r.tsend && r.tm) {
+      phases.toSend.push(r.tsend - from);
+      phases.toEcho.push(r.tm - r.tsend);
+      phases.toDraw.push(r.t1 - r.tm);
+    }
     await sleep(15 + rand() * 25);
   }
   await clearLine(page, port);
-  return { ms: out, missed };
+  return { ms: out, missed, phases };
 }
 
 function distribution(xs) {
@@ -90,6 +96,7 @@ export async function run({ session, dir, rounds = 5, keys = 200 }) {
   const schedule = panelSchedule();
   const bare = bareShell({ cwd: dir });
   const samples = { idle: [], panels: [], flood: [] };
+  const phaseSamples = { idle: {}, panels: {}, flood: {} };
   const perRoundMedians = { idle: [], panels: [], flood: [] };
   const raw = [];
   let missed = 0;
@@ -131,6 +138,7 @@ export async function run({ session, dir, rounds = 5, keys = 200 }) {
         const t = await typeTimed(page, port, perRound);
         await conditions[name].stop();
         samples[name].push(...t.ms);
+        for (const [k, v] of Object.entries(t.phases)) (phaseSamples[name][k] ??= []).push(...v);
         perRoundMedians[name].push(quantile(t.ms, 0.5));
         missed += t.missed;
       }
@@ -152,6 +160,13 @@ export async function run({ session, dir, rounds = 5, keys = 200 }) {
     result[name] = {
       ...d,
       roundMedians: summary(perRoundMedians[name], 2),
+      // Where the time goes: keydown to the send, the shell's echo back in the page, its drawing.
+      phases: Object.fromEntries(
+        Object.entries(phaseSamples[name]).map(([k, v]) => [
+          k,
+          { median: round(quantile(v, 0.5), 2), p99: round(quantile(v, 0.99), 2) },
+        ]),
+      ),
       vsRawEcho: round(d.median / rawMedian, 1),
     };
   }

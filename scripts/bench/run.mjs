@@ -1,7 +1,7 @@
 // `npm run bench`: the real program (built host, temporary user data directory, the page in the
 // system Chromium) measured against baselines taken in the same run. Prints one table and writes
 // bench-results/latest.json.
-// Usage: node scripts/bench/run.mjs [--quick] [--only startup,idle,session,tabs]
+// Usage: node scripts/bench/run.mjs [--quick] [--only startup,idle,session,tabs,flags]
 import { execFileSync } from "node:child_process";
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { cpus, totalmem } from "node:os";
@@ -14,7 +14,9 @@ import * as leftColumn from "./leftColumn.mjs";
 import { collectPageGarbage, compare, mixedLoad, snapshot } from "./memory.mjs";
 import { CHROMIUM, killAllNow, now, ROOT, runChildJson, sleep, stopAll, tempDir } from "./lib/program.mjs";
 import { openSession } from "./lib/session.mjs";
+import * as browserMemory from "./browserMemory.mjs";
 import * as startup from "./startup.mjs";
+import * as startupWindow from "./startupWindow.mjs";
 import * as tabs from "./tabs.mjs";
 import * as throughput from "./throughput.mjs";
 
@@ -222,6 +224,24 @@ function table(r) {
       s.targets["under 1 s beyond the fixed waits"],
     );
   }
+  if (r.startupWindow) {
+    const s = r.startupWindow;
+    const p = s.phasesMs;
+    add(
+      "start-up in the real window, to the terminal fitted",
+      `${fmt(p.terminalFitted.median, 0)} ms`,
+      `host ready ${fmt(p.hostReady.median, 0)}, window ${fmt(p.windowCreated.median, 0)}, shell connected ${fmt(p.shellConnected.median, 0)} ms; Xvfb + openbox`,
+      "",
+      undefined,
+    );
+    add(
+      "  beyond the fixed waits",
+      `${fmt(s.beyondWaitsMs.median, 0)} ms`,
+      `waits ${s.fixedWaitsMs} ms; ${spread(s.beyondWaitsMs)}`,
+      "< 1000 ms",
+      s.targets["under 1 s beyond the fixed waits"],
+    );
+  }
   if (r.memory) {
     const m = r.memory;
     add(
@@ -288,6 +308,15 @@ function table(r) {
   }
   for (const row of r.tabs ? tabs.tableRows(r.tabs, fmt) : []) add(...row);
   if (r.leftColumn) rows.push(...leftColumn.rows(r.leftColumn, { fmt, spread, mark }));
+  if (r.browserMemory)
+    for (const v of r.browserMemory.variants)
+      add(
+        `browser PSS after start-up: ${v.name}`,
+        `${fmt(v.browserPssMB.median, 0)} MB`,
+        `${fmt(v.vsProgramFlags * 100, 0)} % of the program's flags; ${v.args.join(" ") || "as shipped"}`,
+        "",
+        undefined,
+      );
   const head = ["measure", "result", "detail (baseline, spread)", "target", ""];
   return [head, head.map(() => "---"), ...rows].map((r) => `| ${r.join(" | ")} |`).join("\n");
 }
@@ -306,6 +335,8 @@ async function main() {
     if (want("startup")) {
       log("start-up");
       results.startup = await startup.run({ rounds: CONFIG.rounds });
+      log("start-up in the real window");
+      results.startupWindow = await startupWindow.run({ rounds: CONFIG.rounds });
     }
     if (want("idle")) {
       log("idle");
@@ -320,6 +351,10 @@ async function main() {
     if (want("leftColumn")) {
       log("left column");
       results.leftColumn = await leftColumn.runAll({ rounds: CONFIG.rounds, seconds: CONFIG.idleSeconds });
+    }
+    if (want("flags")) {
+      log("browser memory, one flag at a time");
+      results.browserMemory = await browserMemory.run({ rounds: quick ? 1 : 2 });
     }
   } finally {
     await stopAll();

@@ -37,10 +37,11 @@ async function programRound() {
   try {
     b = await launchBrowser();
     const browserUp = now();
+    const url = await host.serveTo(b.context);
     const page = await b.context.newPage();
     await installProbe(page);
     const pageOpened = now();
-    await page.goto(host.launchUrl());
+    await page.goto(url);
     await waitPrompt(page, host.port);
     const t = await page.evaluate(() => {
       const nav = performance.getEntriesByType("navigation").at(-1);

@@ -110,7 +110,8 @@ async function latency(mod, { calls, workerPath }) {
   const wss = new WebSocketServer({ host: "127.0.0.1", port: 0 });
   wss.on("connection", (ws) => channel.attach(ws));
   await new Promise((r) => wss.once("listening", r));
-  const page = new HostChannel(`ws://127.0.0.1:${wss.address().port}/channel`);
+  const url = `ws://127.0.0.1:${wss.address().port}/channel`;
+  const page = new HostChannel(() => new globalThis.WebSocket(url));
   const si = createSysinfoProxy(page);
   const ours = new SysinfoRunner();
   await si.mem(); // connection open, workers warm
@@ -179,7 +180,7 @@ async function steady(mod, { workerPath, preload, seconds, iface }) {
   const pool = new SysinfoPool({ workerPath, log: silentLog(Logger), fork: countingFork });
   await pool.ready;
   let replies = 0;
-  const page = { id: 1, closed: false, send: () => replies++ };
+  const page = { id: 1, closed: false, send: () => replies++, onClose: () => {} };
   let seq = 0;
   const ask = (q, args) =>
     pool.call(

@@ -1,14 +1,11 @@
 // `yes` in the main shell for a minute: the host's and the page's memory stay bounded, and Ctrl+C
 // stops the output within half a second.
 // Usage: node scripts/soak/flood.mjs [--seconds 60]   (build first: npm run build)
-import { sleep, stopAll } from "../bench/lib/program.mjs";
+import { sleep } from "../bench/lib/program.mjs";
+import { arg, runSoak } from "./lib.mjs";
 import { memoryOf } from "../bench/lib/proc.mjs";
 import { openSession } from "../bench/lib/session.mjs";
 
-const arg = (name, dflt) => {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? Number(process.argv[i + 1]) : dflt;
-};
 const SECONDS = arg("seconds", 60);
 
 async function main() {
@@ -53,16 +50,10 @@ async function main() {
       samples,
     };
     result.ok = result.ctrlCStoppedMs <= 500 && result.hostRssMaxMB < before.hostRssMB + 200;
-    console.log(JSON.stringify(result, null, 2));
-    process.exitCode = result.ok ? 0 : 1;
+    return result;
   } finally {
     await session.close();
-    await stopAll();
   }
 }
 
-main().catch(async (e) => {
-  console.error(e);
-  await stopAll();
-  process.exit(1);
-});
+void runSoak(main);

@@ -3,14 +3,11 @@
 // the memory of host and browser are sampled; they must stay flat.
 // Usage: node scripts/soak/session.mjs [--minutes 60]   (build first: npm run build)
 import { readdirSync } from "node:fs";
-import { sleep, stopAll } from "../bench/lib/program.mjs";
+import { sleep } from "../bench/lib/program.mjs";
+import { arg, runSoak } from "./lib.mjs";
 import { memoryOf, processTable, tree, treeMemory } from "../bench/lib/proc.mjs";
 import { openSession } from "../bench/lib/session.mjs";
 
-const arg = (name, dflt) => {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? Number(process.argv[i + 1]) : dflt;
-};
 const MINUTES = arg("minutes", 60);
 const log = (s) => process.stderr.write(`[session ${new Date().toISOString().slice(11, 19)}] ${s}\n`);
 // Work that keeps a shell busy without flooding it: a listing and the time, once a second.
@@ -94,16 +91,10 @@ async function main() {
       pageErrors: session.errors,
     };
     result.ok = result.growth.processes <= 0 && result.growth.hostFds <= 2 && session.errors.length === 0;
-    console.log(JSON.stringify(result, null, 2));
-    process.exitCode = result.ok ? 0 : 1;
+    return result;
   } finally {
     await session.close();
-    await stopAll();
   }
 }
 
-main().catch(async (e) => {
-  console.error(e);
-  await stopAll();
-  process.exit(1);
-});
+void runSoak(main);

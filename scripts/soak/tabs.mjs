@@ -5,14 +5,11 @@
 //      extra shells end, and all four slots are free afterwards.
 // Usage: node scripts/soak/tabs.mjs [--cycles 1000] [--reloads 100]   (build first: npm run build)
 import { readdirSync, readFileSync, readlinkSync } from "node:fs";
-import { sleep, stopAll } from "../bench/lib/program.mjs";
+import { sleep } from "../bench/lib/program.mjs";
+import { arg, runSoak } from "./lib.mjs";
 import { memoryOf, processTable, tree } from "../bench/lib/proc.mjs";
 import { openSession } from "../bench/lib/session.mjs";
 
-const arg = (name, dflt) => {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? Number(process.argv[i + 1]) : dflt;
-};
 const CYCLES = arg("cycles", 1000);
 const RELOADS = arg("reloads", 100);
 const log = (s) => process.stderr.write(`[soak ${new Date().toISOString().slice(11, 19)}] ${s}\n`);
@@ -166,16 +163,10 @@ async function main() {
           result.reloads.extraShellsLeft.length === 0 &&
           result.reloads.allFourSlotsFree));
     const { series, ...summary } = result.cycles;
-    console.log(JSON.stringify({ ...result, cycles: summary, series }, null, 2));
-    process.exitCode = result.ok ? 0 : 1;
+    return { ...result, cycles: summary, series };
   } finally {
     await session.close();
-    await stopAll();
   }
 }
 
-main().catch(async (e) => {
-  console.error(e);
-  await stopAll();
-  process.exit(1);
-});
+void runSoak(main);

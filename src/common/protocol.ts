@@ -221,7 +221,7 @@ export interface CallMessage<M extends Method = Method> {
 export type TtyControl =
   | { t: "tty"; port: number; kind: "hello" }
   | { t: "tty"; port: number; kind: "resize"; cols: string; rows: string }
-  /** Characters of output drawn by the page since the last ack (flow control). */
+  /** Bytes of the shell stream (binary UTF-8 frames) the page has parsed since the last ack (flow control). */
   | { t: "tty"; port: number; kind: "ack"; chars: number };
 export type PageMessage = CallMessage | TtyControl;
 

@@ -28,7 +28,7 @@ export interface TerminalOptions {
 
 // Flow control: pause the shell when this much output is in flight to the page.
 const WS_HIGH = 1 << 20; // bytes queued in the socket
-const ACK_HIGH = 512 << 10; // characters sent but not yet drawn by the page
+const ACK_HIGH = 512 << 10; // bytes sent but not yet parsed by the page
 const ACK_LOW = 128 << 10;
 // Output that arrives within this window after a send is batched into one message.
 const BATCH_MS = 4;
@@ -283,10 +283,13 @@ export class Terminal {
     const ws = this.client;
     if (!text || !ws || ws.readyState !== ws.OPEN) return;
     this.lastSend = performance.now();
-    const bytes = Buffer.byteLength(text);
+    // Binary frames: the page hands the bytes to the emulator's own decoder, with no UTF-16
+    // string made of every message on the way (a third of the page's time during a flood).
+    const data = Buffer.from(text);
+    const bytes = data.length;
     this.inSocket += bytes;
-    this.unacked += text.length;
-    ws.send(text, () => {
+    this.unacked += bytes;
+    ws.send(data, { binary: true }, () => {
       if (this.client !== ws) return;
       this.inSocket -= bytes;
       this.updatePause();

@@ -4,22 +4,11 @@ import { bootStep, isArchLinux, kernelVersionLine, splitBootLog } from "../commo
 import { _delay, _escapeHtml } from "../common/text.js";
 import { Modal } from "./classes/modal.class.js";
 import { page, share } from "./registry.js";
+import { playSound as play, relayLog as relay } from "./feedback.js";
 
 /** Served by the page server from the program's own assets, never from the user data folder. */
 export const BOOT_LOG_URL = "/assets/misc/boot_log.txt";
 const TITLE = "Zentyr-UI";
-
-function play(name: string): void {
-  try {
-    page.audioManager?.[name]?.play();
-  } catch {
-    // Sound is decoration; it never stops the start-up.
-  }
-}
-
-function relay(level: string, text: string): void {
-  page.channel?.call("log", { level, text }).catch(() => {});
-}
 
 /** The boot screen, created if the markup lacks it. */
 export function bootScreen(): HTMLElement {

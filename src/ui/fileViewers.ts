@@ -7,14 +7,10 @@ import { fileKindOf, restoreLineEndings, type ViewerKind, viewerFor } from "../c
 import { Modal } from "./classes/modal.class.js";
 import { page } from "./registry.js";
 import "./styles/viewers.css";
+import { warn } from "./feedback.js";
 
 /** The channel's own limit on one message from the page, with room for the call around the text. */
 const MAX_SAVE_MESSAGE_BYTES = 30 << 20;
-
-function warn(text: string): void {
-  console.warn(text);
-  page.channel?.call("log", { level: "warn", text }).catch(() => {});
-}
 
 // ---- Icons of the controls ------------------------------------------------------------------
 

@@ -9,6 +9,7 @@ import { COMPONENTS, type ComponentName } from "./components.js";
 import { type Mods, page, share } from "./registry.js";
 import { installShellTabs } from "./shellTabs.js";
 import { WindowEvents } from "./windowEvents.js";
+import { playSound as play, warn } from "./feedback.js";
 
 const DEFAULT_PORT = 3000;
 const TAB_COUNT = 5;
@@ -32,19 +33,6 @@ export const PANELS: Record<"mod_column_left" | "mod_column_right", [keyof Mods,
     ["conninfo", "conninfo", "Conninfo"],
   ],
 };
-
-function play(name: string): void {
-  try {
-    page.audioManager?.[name]?.play();
-  } catch {
-    // Sound is decoration; it never stops the opening.
-  }
-}
-
-function warn(text: string): void {
-  console.warn(text);
-  page.channel?.call("log", { level: "warn", text }).catch(() => {});
-}
 
 function el(id: string): HTMLElement {
   const found = document.getElementById(id);

@@ -2,6 +2,7 @@
 // opening through the host's spawn request, labels, closing, and the next/previous tab rules.
 import type { Terminal } from "./classes/terminal.class.js";
 import { callHook, page, share } from "./registry.js";
+import { playSound as play, warn } from "./feedback.js";
 
 export const TAB_COUNT = 5;
 /** Time between a new shell's label and the switch to its tab. */
@@ -33,19 +34,6 @@ export function previousTabIndex(open: boolean[], c: number): number | null {
   if (open[i] && i !== c) return i;
   for (let j = i - 1; j >= 0; j--) if (open[j]) return j;
   return null;
-}
-
-function play(name: string): void {
-  try {
-    page.audioManager?.[name]?.play();
-  } catch {
-    // A sound is decoration.
-  }
-}
-
-function warn(text: string): void {
-  console.warn(text);
-  page.channel?.call("log", { level: "warn", text }).catch(() => {});
 }
 
 export class ShellTabs {

@@ -16,6 +16,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
+import { pageUrl, redeemLaunch, servePage } from "../../lib/pageRoute.mjs";
 import { processTable, tree } from "./proc.mjs";
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), "../../..");
@@ -113,7 +114,7 @@ export function countSpawnCalls(dir) {
  * Starts the host. `t0` is the moment of the spawn (performance.timeOrigin + now()), and `events`
  * collects the moments the log lines of interest appeared.
  */
-export async function startHost({ args = ["--nointro"], settings = {}, countSpawns = false } = {}) {
+export async function startHost({ args = ["--nointro"], settings = {}, countSpawns = false, display } = {}) {
   const dir = tempDir();
   const port = await freeBasePort();
   writeFileSync(
@@ -145,7 +146,12 @@ export async function startHost({ args = ["--nointro"], settings = {}, countSpaw
   }
   const env = {
     ...process.env,
-    ZENTYR_WINDOW: "external",
+    // The login-shell probe reads the shell's start-up files: those of an empty home here, so
+    // that the figures are the program's, whatever this machine's dotfiles do (and wait for).
+    HOME: dir,
+    // On a display, the program opens its own window; otherwise the bench's browser opens the page.
+    ZENTYR_WINDOW: display ? "" : "external",
+    ...(display ? { DISPLAY: display } : {}),
     ZENTYR_USER_DATA: dir,
     ZENTYR_BENCH_SPAWNS: spawnDir,
   };
@@ -163,6 +169,8 @@ export async function startHost({ args = ["--nointro"], settings = {}, countSpaw
     out += d.toString();
     if (!events.ready && /Waiting for frontend connection/.test(out)) events.ready = at;
     if (!events.connected && /Connected to frontend!/.test(out)) events.connected = at;
+    if (!events.window && /Frontend window created!/.test(out)) events.window = at;
+    if (!events.resized && /Resized TTY/.test(out)) events.resized = at;
     for (const w of waiters.splice(0)) (w.re.test(out) ? w.resolve : () => waiters.push(w))();
   };
   proc.stdout.on("data", feed);
@@ -193,7 +201,12 @@ export async function startHost({ args = ["--nointro"], settings = {}, countSpaw
         });
       });
     },
-    launchUrl: () => readFileSync(join(dir, "launch-url"), "utf-8").trim(),
+    /** Redeems the one-time launch address; serves the page to `context` as the window would. */
+    async serveTo(context) {
+      const launch = await redeemLaunch(dir);
+      await servePage(context, launch);
+      return pageUrl(launch);
+    },
     stop: null,
   };
   host.stop = track(
@@ -255,11 +268,28 @@ async function programFlags() {
   return windowFlags;
 }
 
+/** Chromium reads only the last --disable-features (and --enable-features): one of each, merged. */
+export function mergeFeatures(args) {
+  const out = [];
+  const lists = { "--disable-features=": [], "--enable-features=": [] };
+  for (const a of args) {
+    const key = Object.keys(lists).find((k) => a.startsWith(k));
+    if (key) lists[key].push(...a.slice(key.length).split(",").filter(Boolean));
+    else out.push(a);
+  }
+  for (const [k, v] of Object.entries(lists)) if (v.length) out.push(k + [...new Set(v)].join(","));
+  return out;
+}
+
 /**
  * Launches Chromium: headless, or a real window on `display` (a virtual X display). Returns the
  * browser and the pid of its main process (a direct child of this process).
  */
-export async function launchBrowser({ display, viewport = { width: 1920, height: 1080 } } = {}) {
+export async function launchBrowser({
+  display,
+  viewport = { width: 1920, height: 1080 },
+  extraArgs = [],
+} = {}) {
   const mine = () =>
     [...processTable()]
       .filter(([, p]) => p.ppid === process.pid && /chrom/i.test(p.comm))
@@ -270,7 +300,8 @@ export async function launchBrowser({ display, viewport = { width: 1920, height:
     executablePath: CHROMIUM,
     headless: !headful,
     args: [
-      ...(await programFlags()),
+      // The window's own flags let the page's WebSockets reach loopback.
+      ...mergeFeatures([...(await programFlags()), ...extraArgs]),
       ...LOOPBACK_ONLY,
       ...(headful ? [`--window-size=${viewport.width},${viewport.height}`, "--window-position=0,0"] : []),
     ],

@@ -5,15 +5,24 @@ import { tree } from "./proc.mjs";
 import { pageUrl, redeemLaunch, servePage } from "../../lib/pageRoute.mjs";
 import { launchBrowser, openPage, startHost } from "./program.mjs";
 
-export async function openSession({ display, countSpawns = false, settings } = {}) {
+export async function openSession({
+  display,
+  countSpawns = false,
+  settings,
+  browserArgs = [],
+  initScript = null,
+} = {}) {
   const host = await startHost({ countSpawns, settings });
   let browser;
   try {
-    browser = await launchBrowser({ display });
+    browser = await launchBrowser({ display, extraArgs: browserArgs });
     // The page is served to the browser as the program's window serves it.
     const launch = await redeemLaunch(host.dir);
     await servePage(browser.context, launch);
-    const { page, errors } = await openPage(browser.context, pageUrl(launch), installProbe);
+    const { page, errors } = await openPage(browser.context, pageUrl(launch), async (p) => {
+      await installProbe(p);
+      if (initScript) await p.addInitScript(initScript);
+    });
     await waitPrompt(page, host.port);
     await waitOpening(page);
     return {

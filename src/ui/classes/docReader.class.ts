@@ -4,6 +4,7 @@ import type { PDFDocumentLoadingTask, PDFDocumentProxy } from "pdfjs-dist";
 import { zoomIn, zoomOut } from "../../common/viewers.js";
 import { mediaAddress } from "../fileViewers.js";
 import { page } from "../registry.js";
+import { warn } from "../feedback.js";
 
 type PdfJs = typeof import("pdfjs-dist");
 
@@ -23,11 +24,6 @@ function loadPdfJs(): Promise<PdfJs> {
     pdfjs = null;
   });
   return pdfjs;
-}
-
-function warn(text: string): void {
-  console.warn(text);
-  page.channel?.call("log", { level: "warn", text }).catch(() => {});
 }
 
 export class DocReader {

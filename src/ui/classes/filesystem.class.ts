@@ -21,6 +21,7 @@ import { _escapeHtml } from "../../common/text.js";
 import { type IconRecord, zentyrIcons } from "../../common/zentyrIcons.js";
 import { callHook, page, share } from "../registry.js";
 import { openFuzzyFinder } from "./fuzzyFinder.class.js";
+import { warn } from "../feedback.js";
 
 export type { FsEntry };
 
@@ -48,11 +49,6 @@ export function loadIconSet(): Promise<IconSet> {
       return new Map();
     });
   return iconSetLoad;
-}
-
-function warn(text: string): void {
-  console.warn(text);
-  page.channel?.call("log", { level: "warn", text }).catch(() => {});
 }
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));

@@ -3,6 +3,7 @@
 import { customAlphabet } from "nanoid";
 import { page } from "../registry.js";
 import "../styles/modal.css";
+import { playSound } from "../feedback.js";
 
 export interface ModalButton {
   label: string;
@@ -28,14 +29,6 @@ export const FOCUSED_Z = 2500;
 const STACK_BASE: Record<string, number> = { error: 1500, warning: 1000 };
 const DEFAULT_BASE = 500;
 const newId = customAlphabet("0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz_-", 12);
-
-function playSound(name: string): void {
-  try {
-    page.audioManager?.[name]?.play?.();
-  } catch {
-    // Sound is decoration; a broken player never stops a window.
-  }
-}
 
 type Point = { x: number; y: number };
 

@@ -5,6 +5,7 @@ import "../styles/rightColumn.css";
 import { chooseInterface, type GeoRecord, type PublicAddressResult } from "../../common/net.js";
 import { valueOr } from "../../common/settings.js";
 import { page } from "../registry.js";
+import { relayLog as relay } from "../feedback.js";
 
 const RUN_PERIOD_MS = 2000;
 /** Runs between two external lookups while the local address stays the same. */
@@ -28,10 +29,6 @@ export interface IpInfo {
 /** The external service's host name, for the failure report. */
 function serviceHost(): string {
   return String(valueOr(page.settings ?? {}, "ipinfoHost")).replace(/:\d+$/, "");
-}
-
-function relay(level: "note" | "debug", text: string): void {
-  page.channel?.call("log", { level, text }).catch(() => {});
 }
 
 export class Netstat {

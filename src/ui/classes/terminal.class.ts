@@ -10,8 +10,12 @@ import type { TtyReport } from "../../common/protocol.js";
 import { isOn, valueOr } from "../../common/settings.js";
 import { withoutPasteMarkers } from "../../common/text.js";
 import { extractIPv4, fitExtras, padSize, wheelLines } from "../../common/terminalMath.js";
+import { CursorBlink } from "../cursorBlink.js";
+import { FrameGovernor, xtermInternals } from "../frameGovernor.js";
 import { hardwareWebGL } from "../gpu.js";
+import { PacedWriter } from "../pacedWriter.js";
 import { page } from "../registry.js";
+import "../styles/terminal.css";
 import { hostSocket } from "../ticket.js";
 
 export interface TerminalClientOptions {
@@ -26,8 +30,6 @@ export const FALLBACK_PREFIX = "FALLBACK |-- ";
 const LIGATURES_URL: string = "/ligatures.js";
 // Output drawn since the last acknowledgement; the host pauses the shell when too much is undrawn.
 const ACK_EVERY = 32 << 10;
-// Characters a hidden terminal parses in one go (about half a millisecond).
-const HIDDEN_SLICE = 16 << 10;
 
 /** A clicked link in a terminal: web and mail addresses open in the system's handler, nothing else does. */
 export function openLink(uri: string): void {
@@ -44,13 +46,15 @@ export class Terminal {
   cwd = "";
   lastSoundFX = 0;
   lastRefit = 0;
-  /** Output received: characters and messages, for the flow-control tests and the benchmarks. */
+  /** Output received: bytes (`chars`) and messages, for the flow-control tests and the benchmarks. */
   received = { chars: 0, messages: 0 };
   /** Whether the terminal's tab is shown; hidden terminals parse without drawing. */
   visible = true;
-  private readonly hiddenQueue: string[] = [];
-  private slicing = false;
-  private readonly sliceChannel = new MessageChannel();
+  /** Holds the terminal's drawing back to a few pictures a second during a flood of output. */
+  readonly governor: FrameGovernor | null;
+  private readonly writer: PacedWriter;
+  private blink: CursorBlink | null = null;
+  private readonly decoder = new TextDecoder();
   oncwdchange: (cwd: string | undefined) => void = () => {};
   onprocesschange?: (name: string) => void;
   onclose?: (e: CloseEvent) => void;
@@ -99,6 +103,9 @@ export class Terminal {
     this.term.loadAddon(this.fitAddon);
     this.term.open(container);
     this.loadRenderer();
+    const internals = xtermInternals(this.term);
+    this.governor = internals ? new FrameGovernor(this.term, internals) : null;
+    this.writer = new PacedWriter(this.term);
     // The ligature add-on is a large part of the page: it loads only for a font that has them.
     if (fontHasLigatures(String(t.fontFamily ?? "Fira Mono")))
       void import(/* built on its own */ LIGATURES_URL).then(
@@ -162,7 +169,6 @@ export class Terminal {
     this.socket.onclose = (e) => this.onclose?.(e);
     this.lastSoundFX = Date.now();
     this.socket.onmessage = (e) => this.message(e.data);
-    this.sliceChannel.port1.onmessage = () => this.nextSlice();
 
     // Captured on the container, before the emulator's own scrolling (a fixed step) sees it.
     const onWheel = (e: WheelEvent) => this.wheel(e);
@@ -210,21 +216,38 @@ export class Terminal {
    * otherwise (no WebGL, a software rasteriser) or after a lost context.
    */
   private loadRenderer(): void {
-    if (!hardwareWebGL()) return;
+    if (!hardwareWebGL()) return this.useDomRenderer();
     try {
       const webgl = new WebglAddon();
-      webgl.onContextLoss(() => webgl.dispose());
+      webgl.onContextLoss(() => {
+        webgl.dispose();
+        this.useDomRenderer();
+      });
       this.term.loadAddon(webgl);
     } catch {
       // No WebGL here: xterm keeps its DOM renderer.
+      this.useDomRenderer();
     }
   }
 
+  /** The DOM renderer's cursor blinks by a timer of ours (the WebGL renderer has its own). */
+  private useDomRenderer(): void {
+    if (this.blink || !this.term.element) return;
+    this.blink = new CursorBlink(this.term, this.term.element);
+  }
+
+  /**
+   * The stream comes as binary frames of UTF-8, written into the emulator as they are: its own
+   * decoder keeps a character split between two frames whole, and no string is made of them.
+   * A hidden terminal's output is parsed in small pieces (see PacedWriter), so that keys and
+   * echoes in the shown tab go between them; order is kept across a switch.
+   */
   private message(data: string | ArrayBuffer): void {
-    const text = typeof data === "string" ? data : new TextDecoder().decode(data);
-    this.received.chars += text.length;
+    const output = typeof data === "string" ? data : new Uint8Array(data);
+    this.received.chars += output.length;
     this.received.messages++;
-    this.parse(text);
+    this.governor?.noteOutput(output.length);
+    this.writer.write(output, (n) => this.drew(n));
     const now = Date.now();
     if (now - this.lastSoundFX > 30) {
       page.audioManager?.stdout?.play();
@@ -232,46 +255,10 @@ export class Terminal {
     }
     if (now - this.lastRefit > 10000) this.fit();
     if (isOn(page.settings ?? {}, "experimentalGlobeFeatures")) {
+      const text = typeof output === "string" ? output : this.decoder.decode(output, { stream: true });
       const globe = page.mods?.globe;
       for (const ip of extractIPv4(text)) globe?.addTemporaryConnectedMarker?.(ip);
     }
-  }
-
-  /**
-   * Output of a shown terminal goes to the emulator as it comes. A hidden one is fed in small
-   * slices, each only after the one before is parsed, so that a flood in a hidden tab holds the
-   * page's one thread for a slice at a time rather than the emulator's whole parsing budget, and
-   * keys and echoes in the shown tab go between slices. Order is kept across a switch.
-   */
-  private parse(text: string): void {
-    if (this.visible && this.hiddenQueue.length === 0) {
-      this.term.write(text, () => this.drew(text.length));
-      return;
-    }
-    this.hiddenQueue.push(text);
-    if (!this.slicing) this.nextSlice();
-  }
-
-  private nextSlice(): void {
-    let text = this.hiddenQueue.shift();
-    if (text === undefined) {
-      this.slicing = false;
-      return;
-    }
-    this.slicing = true;
-    if (text.length > HIDDEN_SLICE) {
-      let cut = HIDDEN_SLICE;
-      const c = text.charCodeAt(cut - 1);
-      if (c >= 0xd800 && c <= 0xdbff) cut--; // keep a surrogate pair together
-      this.hiddenQueue.unshift(text.slice(cut));
-      text = text.slice(0, cut);
-    }
-    const chars = text.length;
-    this.term.write(text, () => {
-      this.drew(chars);
-      // A message task, not a timer: chained timers are slowed to 4 ms each by the browser.
-      this.sliceChannel.port2.postMessage(null);
-    });
   }
 
   private drew(chars: number): void {
@@ -344,6 +331,10 @@ export class Terminal {
    */
   setVisible(on: boolean): void {
     this.visible = on;
+    this.writer.paced = !on;
+    // xterm's pause stops its rows only; the selection's redraw after every scrolled line and the
+    // scroll bar's and the text input's syncs would still draw the whole screen per frame.
+    this.governor?.setShown(on);
     const render = (this.term as any)._core?._renderService;
     if (typeof render?._handleIntersectionChange === "function")
       render._handleIntersectionChange({ isIntersecting: on, intersectionRatio: on ? 1 : 0 });
@@ -355,10 +346,11 @@ export class Terminal {
 
   /** Ends the connection and the emulator; the tab logic calls it when a tab closes. */
   dispose(): void {
+    this.blink?.dispose();
+    this.blink = null;
+    this.governor?.dispose();
+    this.writer.dispose();
     for (const d of this.disposers.splice(0)) d();
-    this.hiddenQueue.length = 0;
-    this.sliceChannel.port1.close();
-    this.sliceChannel.port2.close();
     this.socket.onclose = null;
     this.socket.close();
     this.term.dispose();
