@@ -142,7 +142,8 @@ describe.skipIf(!chromiumPath())("drawing cost of the page", () => {
     });
     await page.evaluate(() => {
       for (const m of Object.values((window as any).mods) as { dispose?: () => void }[]) m?.dispose?.();
-      for (const id of ["mod_column_left", "mod_column_right"]) document.getElementById(id)?.replaceChildren();
+      for (const id of ["mod_column_left", "mod_column_right"])
+        document.getElementById(id)?.replaceChildren();
     });
     cdp = await page.context().newCDPSession(page);
   });
