@@ -82,6 +82,13 @@ export interface AppInfo {
   mainPort: number;
 }
 
+/** The two fields of the latest published release that the release check uses. */
+export interface LatestRelease {
+  tag_name: string;
+  /** The release's web page; empty unless it is an https address. */
+  html_url: string;
+}
+
 export type WindowState = "normal" | "minimized" | "maximized" | "fullscreen";
 
 export interface WindowInfo {
@@ -115,6 +122,14 @@ export interface CallMap {
   "window.focus": { args: Record<string, never>; result: null };
   /** Open an http(s) or mailto address with the system's default handler. */
   "open.external": { args: { url: string }; result: null };
+  /** The latest published release, asked of the releases API by the host. */
+  "update.latest": { args: Record<string, never>; result: LatestRelease };
+  /** Opens a configuration file in the desktop's default application, then minimises the window. */
+  "config.open": { args: { name: ConfigFile }; result: null };
+  /** Quits and starts the program anew once it has quit. */
+  "app.restart": { args: Record<string, never>; result: null };
+  /** Opens the window's developer tools, or closes them when open; answers whether they are open. */
+  "window.devtools": { args: Record<string, never>; result: boolean };
   /** Times a TCP connection to `addr` ("host" or "host:port", port 80 by default) from `local`. */
   "net.ping": { args: { addr: string; local: string }; result: number };
   /** Asks the external address service for the public address seen from `local`, and locates it. */
@@ -181,6 +196,10 @@ export const CALL_CHECKS: { readonly [M in Method]: Check } = {
   "window.minimize": none,
   "window.focus": none,
   "open.external": obj({ url: str({ max: 8192, pattern: /^(https?:|mailto:)/i }) }),
+  "update.latest": none,
+  "config.open": obj({ name: oneOf(...CONFIG_FILES) }),
+  "app.restart": none,
+  "window.devtools": none,
   "net.ping": obj({ addr: str({ min: 1, max: 260 }), local: str({ max: 15 }) }),
   "net.publicAddress": obj({ local: str({ max: 15 }) }),
   "geo.open": none,

@@ -14,6 +14,8 @@ import {
   writeDefaults,
   writeFileAtomic,
 } from "./files.js";
+import { registerAppControlCalls, waitForPredecessor } from "./calls/appControl.js";
+import { registerUpdateCalls } from "./calls/update.js";
 import { InstanceLock } from "./instanceLock.js";
 import { registerFsCalls } from "./calls/fs.js";
 import { Logger } from "./log.js";
@@ -66,6 +68,7 @@ export class App {
   private readonly exit: (code: number) => void;
   private readonly argv: string[];
   private quitting = false;
+  afterQuit: (() => void) | null = null;
   private stopFsCalls: () => void = () => {};
   private pageAgent = "";
   private readonly disposers: (() => void)[] = [];
@@ -102,6 +105,7 @@ export class App {
         ? "Window host: external page (ZENTYR_WINDOW=external)"
         : "Window host: Chromium-family browser in app mode over the DevTools pipe",
     );
+    await waitForPredecessor(this.env);
     if (!(await this.lock.acquire())) {
       log.fatal("Error: Another instance of Zentyr is already running. Cannot proceed.");
       this.quitting = true;
@@ -196,6 +200,8 @@ export class App {
     // Everything the page may ask is answered before its window exists.
     this.pool = new TtyPool(port, (p) => termOptions(p, startDir(main.lastCwd, cwd)), log);
     this.registerCalls();
+    registerUpdateCalls(this.channel, this);
+    registerAppControlCalls(this.channel, this);
     this.disposers.push(registerNetCalls(this.channel, { settings: this.settings, userDir: paths.dir, log }));
     registerViewerCalls(this.channel, { media: mediaFiles });
     this.stopFsCalls = registerFsCalls(this.channel, { log });
@@ -374,6 +380,7 @@ export class App {
     const shellsGone = this.closeShells();
     this.log.complete("Shutting down...");
     await Promise.all([shellsGone, this.dispose()]);
+    if (!this.exitedFatal) this.afterQuit?.();
     // A fatal error that came while quitting still ends with its status.
     this.exit(this.exitedFatal ? 1 : 0);
   }

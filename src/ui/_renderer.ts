@@ -16,6 +16,13 @@ import { Modal, modals } from "./classes/modal.class.js";
 import { openFile } from "./fileViewers.js";
 import { initUI } from "./layout.js";
 import { share } from "./registry.js";
+import { openSettings, writeSettingsFile } from "./settingsEditor.js";
+import {
+  openShortcutsHelp,
+  registeredShortcuts,
+  registerKeyboardShortcuts,
+  useAppShortcut,
+} from "./shortcuts.js";
 import { createSysinfoProxy } from "./si.js";
 import { _loadTheme, loadThemeByName, themeChanger } from "./theme.js";
 import { _purifyCSS } from "../common/theme.js";
@@ -78,6 +85,13 @@ async function main(): Promise<void> {
   share("lastWindowState", lastWindowState);
   settings.nointroOverride = info.argv.includes("--nointro");
   settings.nocursorOverride = info.argv.includes("--nocursor");
+  share("settingsEditor", null);
+  share("useAppShortcut", useAppShortcut);
+  share("openSettings", openSettings);
+  share("writeSettingsFile", writeSettingsFile);
+  share("openShortcutsHelp", openShortcutsHelp);
+  share("registeredShortcuts", registeredShortcuts);
+  registerKeyboardShortcuts();
 
   const themed = channel.call("override.get", { kind: "theme" }).then(async (name) => {
     if (name) {

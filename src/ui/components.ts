@@ -26,6 +26,7 @@ export const COMPONENTS: Partial<Record<ComponentName, ModuleLoader>> = {
   netstat: () => import("./classes/netstat.class.js"),
   locationGlobe: () => import("./classes/locationGlobe.class.js"),
   conninfo: () => import("./classes/conninfo.class.js"),
+  updateChecker: () => import("./classes/updateChecker.class.js"),
   filesystem: () => import("./classes/filesystem.class.js"),
   fuzzyFinder: () => import("./classes/fuzzyFinder.class.js"),
   clock: () => import("./classes/clock.class.js"),

@@ -6,7 +6,7 @@ import { parseLayout } from "../common/keyboard/loader.js";
 import type { AppInfo } from "../common/protocol.js";
 import { _delay, _escapeHtml } from "../common/text.js";
 import { COMPONENTS, type ComponentName } from "./components.js";
-import { type Mods, page, share } from "./registry.js";
+import { callHook, type Mods, page, share } from "./registry.js";
 import { installShellTabs } from "./shellTabs.js";
 import { WindowEvents } from "./windowEvents.js";
 import { playSound as play, warn } from "./feedback.js";
@@ -431,7 +431,7 @@ export function openingSteps(opts: InitOptions = {}): OpeningStep[] {
         const shell = el("main_shell");
         shell.insertAdjacentHTML("beforeend", tabsMarkup());
         for (let n = 0; n < TAB_COUNT; n++) {
-          el(`shell_tab${n}`).addEventListener("click", () => page.focusShellTab?.(n));
+          el(`shell_tab${n}`).addEventListener("click", () => callHook("focusShellTab", n));
         }
         share("currentTerm", 0);
         const Terminal = await load("terminal", "Terminal");

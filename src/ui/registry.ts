@@ -20,6 +20,7 @@ import type { RAMwatcher } from "./classes/ramwatcher.class.js";
 import type { Sysinfo } from "./classes/sysinfo.class.js";
 import type { Terminal } from "./classes/terminal.class.js";
 import type { Toplist } from "./classes/toplist.class.js";
+import type { UpdateChecker } from "./classes/updateChecker.class.js";
 import type { SysinfoProxy } from "./si.js";
 import type { WindowEvents } from "./windowEvents.js";
 
@@ -48,13 +49,18 @@ export interface PageHooks {
    * every switch, then that client's `resendCWD`, so the browser shows the tab's directory at once.
    */
   followTab?: () => void;
-  useAppShortcut?: (action: string) => void;
-  toggleFullScreen?: () => void;
-  openFile?: (path: string, name?: string) => void;
-  openSettings?: () => void;
+  /** Runs an app action by name; false (and a warning) for a name that is not one. */
+  useAppShortcut?: (action: string) => boolean;
+  /** Opens the settings editor; nothing while one is open. */
+  openSettings?: () => Promise<void>;
+  /** The settings editor's "Save to Disk". */
+  writeSettingsFile?: () => Promise<void>;
+  /** Opens the window listing the shortcuts; nothing while the settings editor is open. */
   openShortcutsHelp?: () => void;
   /** The app action FUZZY_SEARCH: opens the fuzzy search over the file browser's listing. */
   openFuzzyFinder?: () => void;
+  toggleFullScreen?: () => void;
+  openFile?: (path: string, name?: string) => void;
 }
 
 export interface PageRegistry extends PageHooks {
@@ -72,7 +78,11 @@ export interface PageRegistry extends PageHooks {
   keyboard: Keyboard;
   fsDisp: FilesystemDisplay;
   activeFuzzyFinder: FuzzyFinder | null;
-  updateCheck: unknown;
+  updateCheck: UpdateChecker;
+  /** The shortcut key combinations registered now; none while the window lacks the focus. */
+  registeredShortcuts: () => string[];
+  /** The open settings editor's window, or null. */
+  settingsEditor: Modal | null;
   audioManager: AudioManager;
   modals: Record<string, Modal | null>;
   zentyrErrorsModals: Modal[];

@@ -3,7 +3,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type HostProc, startHost } from "../helpers/host.js";
-import { chromiumPath, openPage, terminalText } from "../helpers/page.js";
+import { chromiumPath, openPage } from "../helpers/page.js";
 
 describe.skipIf(!chromiumPath())("hostile escape sequences and pasted text", () => {
   let host: HostProc;

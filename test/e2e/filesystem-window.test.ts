@@ -1,8 +1,9 @@
 // The file browser in the real window, clicked with the real mouse: a directory's cd reaches the
 // real shell, and Ctrl+click hands the file to the desktop's handler and minimises the window.
-import { chmodSync, mkdirSync, readdirSync, readFileSync, readlinkSync, writeFileSync } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync, readlinkSync, writeFileSync } from "node:fs";
 import { execFileSync } from "node:child_process";
 import { join } from "node:path";
+import { recordingHandler } from "../helpers/hostile.js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { xclick } from "../helpers/hostile.js";
 import { type HostProc, ROOT, startHost, tempDir } from "../helpers/host.js";
@@ -33,27 +34,17 @@ describe.skipIf(!chromiumPath() || !hasXvfb())("the file browser in the real win
   let host: HostProc;
   const dir = tempDir("zentyr-fswin-");
   const home = join(dir, "home");
-  const bin = join(dir, "bin");
+  let handler: Awaited<ReturnType<typeof recordingHandler>>;
 
   beforeAll(async () => {
     display = await startDisplay(W, H);
     mkdirSync(join(home, "it's a dir"), { recursive: true });
     writeFileSync(join(home, "target.txt"), "x");
-    // The desktop's handler: no desktop environment, a BROWSER that only writes the path down.
-    mkdirSync(bin);
-    writeFileSync(join(bin, "record"), `#!/bin/sh\necho "$@" >> "${bin}/opened"\n`);
-    writeFileSync(join(bin, "xdg-mime"), "#!/bin/sh\nexit 0\n");
-    for (const f of ["record", "xdg-mime"]) chmodSync(join(bin, f), 0o755);
+    handler = await recordingHandler(dir);
     host = startHost({
       dir,
       settings: { nointro: true, cwd: home, audio: false },
-      env: {
-        ZENTYR_WINDOW: "",
-        DISPLAY: display.name,
-        PATH: `${bin}:${process.env.PATH}`,
-        BROWSER: join(bin, "record"),
-        XDG_CURRENT_DESKTOP: "",
-      },
+      env: { ZENTYR_WINDOW: "", DISPLAY: display.name, ...handler.env },
     });
     await host.waitFor(/Connected to frontend!/, 40000);
     // The opening and the first listing's reveal.
@@ -84,18 +75,7 @@ describe.skipIf(!chromiumPath() || !hasXvfb())("the file browser in the real win
     x("keydown", "ctrl");
     x("click", "1");
     x("keyup", "ctrl");
-    await expect
-      .poll(
-        () => {
-          try {
-            return readFileSync(join(bin, "opened"), "utf-8").trim();
-          } catch {
-            return "";
-          }
-        },
-        { timeout: 10000 },
-      )
-      .toBe(join(home, "target.txt"));
+    await expect.poll(() => handler.opened().join("\n"), { timeout: 10000 }).toBe(join(home, "target.txt"));
     const mapped = () => {
       const ids = x("search", "--name", "Zentyr-UI").toString().trim().split("\n");
       return ids.some((id) =>

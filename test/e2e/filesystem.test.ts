@@ -309,6 +309,13 @@ describe.skipIf(!chromiumPath())("the file browser", () => {
           },
         )
         .toBe(true);
+      // The shortcut list does not open over the settings editor: each window goes before the next.
+      await page.evaluate(() =>
+        Object.values((window as any).modals).forEach((m: any) => {
+          m?.close();
+        }),
+      );
+      await page.waitForTimeout(150);
     }
     await page.evaluate(() => {
       for (const m of Object.values((window as any).modals) as any[]) m?.close();

@@ -310,13 +310,9 @@ describe.skipIf(!chromiumPath())("the left column at 1920x1080", () => {
       (window as any).__procWins = [...(window as any).mods.toplist.windows];
     });
     for (const w of [other, win]) {
-      await page.mouse.click(...(await centre(page, `#modal_${w} .modal_buttons button:last-child`)));
-      // A closing window covers the one under it until it is gone, longer on a loaded machine.
-      await expect
-        .poll(() => page.evaluate((id) => document.getElementById(`modal_${id}`) === null, w), {
-          timeout: 10000,
-        })
-        .toBe(true);
+      // The browser's own click, once the window has stopped moving in.
+      await page.locator(`#modal_${w} .modal_buttons button:last-child`).click();
+      await page.waitForSelector(`#modal_${w}`, { state: "detached", timeout: 10000 });
     }
     await expect
       .poll(() => page.evaluate(() => (window as any).mods.toplist.windows.length), { timeout: 10000 })

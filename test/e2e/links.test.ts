@@ -1,10 +1,10 @@
 // Links the shell prints, clicked with the real mouse in the real window, and the page's own
 // browser in the external mode: no other server ever sees the secret, the window sends nothing.
 import { execFileSync } from "node:child_process";
-import { chmodSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type Hostile, hostileServer, xclick } from "../helpers/hostile.js";
+import { type Hostile, hostileServer, recordingHandler, xclick } from "../helpers/hostile.js";
 import { type HostProc, ROOT, startHost, tempDir } from "../helpers/host.js";
 import { chromiumPath, openPage } from "../helpers/page.js";
 import { type Display, hasXvfb, startDisplay } from "../helpers/xvfb.js";
@@ -26,7 +26,6 @@ describe.skipIf(!chromiumPath() || !hasXvfb())("links in the terminal, clicked i
   let host: HostProc;
   let a: Hostile;
   let b: Hostile;
-  let bin: string;
 
   beforeAll(async () => {
     display = await startDisplay(1280, 720);
@@ -42,14 +41,8 @@ describe.skipIf(!chromiumPath() || !hasXvfb())("links in the terminal, clicked i
 
   it("opens an OSC 8 link and a printed address in the system's handler, and nothing reaches them from the window", async () => {
     const dir = tempDir();
-    // The system's handler for outside addresses: no desktop's default browser (xdg-mime answers
-    // none), and a BROWSER that only writes the address down.
-    bin = join(dir, "bin");
-    mkdirSync(bin, { recursive: true });
-    writeFileSync(join(bin, "record"), `#!/bin/sh\necho "$@" >> "${bin}/opened"\n`);
-    writeFileSync(join(bin, "xdg-mime"), "#!/bin/sh\nexit 0\n");
-    for (const f of ["record", "xdg-mime"]) chmodSync(join(bin, f), 0o755);
-    const script = join(bin, "links.sh");
+    const handler = await recordingHandler(dir);
+    const script = join(dir, "links.sh");
     // Five rows of one OSC 8 link, two empty rows, five rows of one printed address.
     writeFileSync(
       script,
@@ -63,13 +56,7 @@ describe.skipIf(!chromiumPath() || !hasXvfb())("links in the terminal, clicked i
     host = startHost({
       dir,
       settings: { nointro: true },
-      env: {
-        ZENTYR_WINDOW: "",
-        DISPLAY: display.name,
-        PATH: `${bin}:${process.env.PATH}`,
-        BROWSER: join(bin, "record"),
-        XDG_CURRENT_DESKTOP: "",
-      },
+      env: { ZENTYR_WINDOW: "", DISPLAY: display.name, ...handler.env },
     });
     await host.waitFor(/Connected to frontend!/, 40000);
     await new Promise((r) => setTimeout(r, 3500));
@@ -81,18 +68,8 @@ describe.skipIf(!chromiumPath() || !hasXvfb())("links in the terminal, clicked i
     display.screenshot(`${ROOT}/test-results/links.png`);
     await xclick(display.name, 600, 110);
     await xclick(display.name, 600, 240);
-    const opened = join(bin, "opened");
     await expect
-      .poll(
-        () => {
-          try {
-            return readFileSync(opened, "utf-8").trim().split("\n");
-          } catch {
-            return [];
-          }
-        },
-        { timeout: 10000 },
-      )
+      .poll(() => handler.opened(), { timeout: 10000 })
       .toEqual([`${a.url}/osc8`, `${b.url}/web${"W".repeat(480)}`]);
     await new Promise((r) => setTimeout(r, 1000));
     expect([...a.hits, ...b.hits]).toEqual([]);

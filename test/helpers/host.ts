@@ -1,7 +1,7 @@
 // Starts the built host as a real process with a temporary user data directory.
 import { type ChildProcess, spawn } from "node:child_process";
 import { createHash } from "node:crypto";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import WebSocket from "ws";
@@ -70,6 +70,8 @@ export function startHost(
               theme: "tron",
               port,
               pingAddr: "127.0.0.1",
+              releasesApiHost: "http://127.0.0.1:9",
+              ipinfoHost: "127.0.0.1:9",
               ...opts.settings,
             },
             null,

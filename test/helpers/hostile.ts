@@ -43,3 +43,31 @@ export async function xclick(display: string, x: number, y: number): Promise<voi
   await new Promise((r) => setTimeout(r, 400));
   run("click", "1");
 }
+
+/**
+ * The desktop's handler for addresses and files, replaced for a test by one that only writes down
+ * what it was given: no desktop's default application (xdg-mime answers none), and a BROWSER that
+ * records. `env` goes to the host; `opened()` reads the record.
+ */
+export async function recordingHandler(dir: string): Promise<{
+  env: Record<string, string>;
+  opened(): string[];
+}> {
+  const { chmodSync, mkdirSync, readFileSync, writeFileSync } = await import("node:fs");
+  const { join } = await import("node:path");
+  const bin = join(dir, "bin");
+  mkdirSync(bin, { recursive: true });
+  writeFileSync(join(bin, "record"), `#!/bin/sh\necho "$@" >> "${bin}/opened"\n`);
+  writeFileSync(join(bin, "xdg-mime"), "#!/bin/sh\nexit 0\n");
+  for (const f of ["record", "xdg-mime"]) chmodSync(join(bin, f), 0o755);
+  return {
+    env: { PATH: `${bin}:${process.env.PATH}`, BROWSER: join(bin, "record"), XDG_CURRENT_DESKTOP: "" },
+    opened: () => {
+      try {
+        return readFileSync(join(bin, "opened"), "utf-8").trim().split("\n");
+      } catch {
+        return [];
+      }
+    },
+  };
+}

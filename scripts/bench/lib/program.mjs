@@ -131,6 +131,8 @@ export async function startHost({ args = ["--nointro"], settings = {}, countSpaw
         nointro: true,
         audio: false,
         pingAddr: "127.0.0.1",
+        releasesApiHost: "http://127.0.0.1:9",
+        ipinfoHost: "127.0.0.1:9",
         ...settings,
       },
       null,

@@ -3,7 +3,8 @@ import { rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { PAGE_ORIGIN, SECRET_HEADER, type WindowInfo, type WindowState } from "../../common/protocol.js";
-import { CdpPipe } from "./cdp.js";
+import { CdpPipe, type EventParams } from "./cdp.js";
+import { DevTools } from "./devtools.js";
 import { behaviourFlags } from "./flags.js";
 import type { HostWindow } from "./externalWindow.js";
 
@@ -42,12 +43,19 @@ export class AppWindow implements HostWindow {
   private mainFrame = "";
   private exited = false;
   private readonly pageUrl = `${PAGE_ORIGIN}/`;
+  private readonly devtools: DevTools;
 
   private constructor(
     private readonly proc: ChildProcess,
     private readonly cdp: CdpPipe,
     private readonly opts: WindowOptions,
-  ) {}
+  ) {
+    this.devtools = new DevTools(cdp, () => this.pageTarget);
+  }
+
+  toggleDevTools(): Promise<boolean> {
+    return this.devtools.toggle();
+  }
 
   /** Starts the browser on a black placeholder page; `show` then takes over its requests and loads the page. */
   static async create(opts: WindowOptions): Promise<AppWindow> {
@@ -107,7 +115,7 @@ export class AppWindow implements HostWindow {
   /** Finds the window, places it, installs the guards, takes over the page's requests and loads it. */
   async show(): Promise<void> {
     const { cdp } = this;
-    cdp.on("event", (method: string, params: any, sessionId?: string) =>
+    cdp.on("event", (method: string, params: unknown, sessionId?: string) =>
       this.event(method, params, sessionId),
     );
     await cdp.send("Target.setDiscoverTargets", { discover: true });
@@ -147,8 +155,8 @@ export class AppWindow implements HostWindow {
   }
 
   /** A target held at its start: another page is closed before it loads anything; others run on. */
-  private attached(params: any): void {
-    const t = params.targetInfo ?? {};
+  private attached(params: EventParams<"Target.attachedToTarget">): void {
+    const t = params.targetInfo;
     if (t.targetId === this.pageTarget) return;
     if (t.type === "page") {
       this.cdp.send("Target.closeTarget", { targetId: t.targetId }).catch(() => {});
@@ -160,7 +168,7 @@ export class AppWindow implements HostWindow {
   private async waitForPageTarget(): Promise<string> {
     for (let i = 0; i < 100; i++) {
       const { targetInfos } = await this.cdp.send("Target.getTargets");
-      const page = (targetInfos as any[]).find((t) => t.type === "page");
+      const page = targetInfos.find((t) => t.type === "page");
       if (page) return page.targetId;
       await new Promise((r) => setTimeout(r, 50));
     }
@@ -216,28 +224,27 @@ export class AppWindow implements HostWindow {
     }
   }
 
-  private event(method: string, params: any, sessionId?: string): void {
+  private event(method: string, params: unknown, sessionId?: string): void {
     if (method === "Fetch.requestPaused" && sessionId === this.session) {
-      const to = pageRequestTarget(params, this.mainFrame, this.opts.server);
-      const request = params.request ?? {};
-      const headers = Object.entries(request.headers ?? {}).map(([name, value]) => ({
+      const paused = params as EventParams<"Fetch.requestPaused">;
+      const to = pageRequestTarget(paused, this.mainFrame, this.opts.server);
+      const { requestId } = paused;
+      if (!to) {
+        this.cdp
+          .send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" }, sessionId)
+          .catch(() => {});
+        return;
+      }
+      const headers = Object.entries(paused.request.headers ?? {}).map(([name, value]) => ({
         name,
         value: String(value),
       }));
       headers.push({ name: SECRET_HEADER, value: this.opts.secret });
-      this.cdp
-        .send(
-          to ? "Fetch.continueRequest" : "Fetch.failRequest",
-          to
-            ? { requestId: params.requestId, url: to, headers }
-            : { requestId: params.requestId, errorReason: "BlockedByClient" },
-          sessionId,
-        )
-        .catch(() => {});
+      this.cdp.send("Fetch.continueRequest", { requestId, url: to, headers }, sessionId).catch(() => {});
     } else if (method === "Target.attachedToTarget") {
-      this.attached(params);
+      this.attached(params as EventParams<"Target.attachedToTarget">);
     } else if (method === "Target.targetCreated") {
-      const t = params.targetInfo;
+      const t = (params as EventParams<"Target.targetCreated">).targetInfo;
       // No second window, whatever opened it.
       if (t?.type === "page" && t.targetId !== this.pageTarget && this.pageTarget)
         this.cdp.send("Target.closeTarget", { targetId: t.targetId }).catch(() => {});
@@ -246,7 +253,7 @@ export class AppWindow implements HostWindow {
 
   async info(): Promise<WindowInfo> {
     const { bounds } = await this.cdp.send("Browser.getWindowBounds", { windowId: this.windowId });
-    return { state: bounds.windowState as WindowState, width: bounds.width, height: bounds.height };
+    return { state: bounds.windowState as WindowState, width: bounds.width ?? 0, height: bounds.height ?? 0 };
   }
 
   async setState(state: WindowState): Promise<void> {

@@ -1,5 +1,15 @@
 import { EventEmitter } from "node:events";
 import type { Readable, Writable } from "node:stream";
+import type { ProtocolMapping } from "devtools-protocol/types/protocol-mapping.js";
+
+type Commands = ProtocolMapping.Commands;
+type Events = ProtocolMapping.Events;
+/** A command's parameters, optional where the protocol has none to give. */
+type ParamsOf<M extends keyof Commands> = Commands[M]["paramsType"] extends []
+  ? [Record<string, never>?]
+  : Commands[M]["paramsType"];
+/** An event's payload. */
+export type EventParams<E extends keyof Events> = Events[E] extends [infer P] ? P : undefined;
 
 type Pending = { resolve: (v: any) => void; reject: (e: Error) => void; method: string };
 
@@ -25,11 +35,18 @@ export class CdpPipe extends EventEmitter {
     out.on("error", () => this.shutdown());
   }
 
-  send<T = any>(method: string, params: object = {}, sessionId?: string): Promise<T> {
+  /** Sends one command of the protocol, typed by its name, to the browser or to one session. */
+  send<M extends keyof Commands>(
+    method: M,
+    params?: ParamsOf<M>[0],
+    sessionId?: string,
+  ): Promise<Commands[M]["returnType"]> {
     if (this.closed) return Promise.reject(new Error(`Window is gone (${method})`));
     const id = ++this.seq;
-    const msg = sessionId ? { id, method, params, sessionId } : { id, method, params };
-    return new Promise<T>((resolve, reject) => {
+    const msg = sessionId
+      ? { id, method, params: params ?? {}, sessionId }
+      : { id, method, params: params ?? {} };
+    return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject, method });
       this.out.write(`${JSON.stringify(msg)}\0`);
     });

@@ -11,6 +11,8 @@ export interface HostWindow {
   setSize(width: number, height: number): Promise<void>;
   focus(): Promise<void>;
   close(): Promise<void>;
+  /** Opens or closes the page's developer tools; answers whether they are open. */
+  toggleDevTools?(): Promise<boolean>;
 }
 
 /**

@@ -27,7 +27,7 @@ import {
   SHIFT_LEFT,
   SHIFT_RIGHT,
 } from "../../common/keyboard/types.js";
-import { page, share } from "../registry.js";
+import { callHook, page, share } from "../registry.js";
 import "../styles/keyboard.css";
 
 export interface KeyboardOptions {
@@ -200,7 +200,7 @@ export class Keyboard {
       for (const sc of this._shortcuts[group]) {
         if (!sc.enabled || normaliseKeyName(sc.trigger) !== base) continue;
         if (sc.type === "app") {
-          page.useAppShortcut?.(sc.action);
+          callHook("useAppShortcut", sc.action);
           handled = true;
         } else if (sc.type === "shell") {
           const term = this.term();

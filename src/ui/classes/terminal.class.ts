@@ -14,7 +14,7 @@ import { CursorBlink } from "../cursorBlink.js";
 import { FrameGovernor, xtermInternals } from "../frameGovernor.js";
 import { hardwareWebGL } from "../gpu.js";
 import { PacedWriter } from "../pacedWriter.js";
-import { page } from "../registry.js";
+import { callHook, page } from "../registry.js";
 import "../styles/terminal.css";
 import { hostSocket } from "../ticket.js";
 
@@ -135,7 +135,7 @@ export class Terminal {
       // F11 is the window's: it switches full screen where that is allowed, and types nothing.
       if (e.key === "F11") {
         e.preventDefault();
-        if (e.type === "keydown" && isOn(settings, "allowWindowed")) page.toggleFullScreen?.();
+        if (e.type === "keydown" && isOn(settings, "allowWindowed")) callHook("toggleFullScreen");
         return false;
       }
       return true;
