@@ -63,6 +63,9 @@ describe.skipIf(!chromiumPath() || !hasXvfb())("keys in the real window", () => 
     expect(whiteShare(file)).toBeLessThan(0.01);
     // Clear what the keys above typed, then a line with F11 in its middle.
     xdo("key", "ctrl+c");
+    // The shell drops its line when it gets to the interrupt, which on a loaded machine may be
+    // after the next keys have arrived: they wait until it has.
+    await pause(1500);
     xdo("type", "--delay", "15", "echo A");
     xdo("key", "F11");
     xdo("type", "--delay", "15", "B > f11.txt\n");

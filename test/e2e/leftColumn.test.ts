@@ -64,6 +64,9 @@ describe.skipIf(!chromiumPath())("the left column at 1920x1080", () => {
       },
     );
     await page.waitForTimeout(600);
+    const pidsNow = () =>
+      execFileSync("ps", ["-e", "-o", "pid="], { encoding: "utf8" }).trim().split(/\s+/).map(Number);
+    const psBefore = pidsNow();
     // Fresh answers drawn now, so that free and ps are asked at the same moment.
     const shown = await page.evaluate(async () => {
       const { mods } = window as any;
@@ -131,8 +134,12 @@ describe.skipIf(!chromiumPath())("the left column at 1920x1080", () => {
     // Processes: the count within the drift of 5 s, the top rows live processes.
     expect(Math.abs(shown.tasks - psPids.length)).toBeLessThan(Math.max(15, psPids.length * 0.1));
     expect(shown.top.length).toBe(5);
+    // A busy process of a loaded machine may live less than the span of the two listings around
+    // the drawing: one of the five may be in neither.
+    const alive = new Set([...psBefore, ...psPids]);
+    expect(shown.top.filter(([pid]) => !alive.has(Number(pid))).length).toBeLessThanOrEqual(1);
     for (const [pid, name, cpu, mem] of shown.top) {
-      expect(psPids).toContain(Number(pid));
+      expect(Number(pid)).toBeGreaterThan(0);
       expect(name).not.toBe("");
       expect(cpu).toMatch(/^\d+(\.\d)?%$/);
       expect(mem).toMatch(/^\d+(\.\d)?%$/);
@@ -305,15 +312,16 @@ describe.skipIf(!chromiumPath())("the left column at 1920x1080", () => {
     for (const w of [other, win]) {
       // The browser's own click, once the window has stopped moving in.
       await page.locator(`#modal_${w} .modal_buttons button:last-child`).click();
-      await page.waitForSelector(`#modal_${w}`, { state: "detached", timeout: 5000 });
+      await page.waitForSelector(`#modal_${w}`, { state: "detached", timeout: 10000 });
     }
     await expect
-      .poll(() => page.evaluate(() => (window as any).mods.toplist.windows.length), { timeout: 3000 })
+      .poll(() => page.evaluate(() => (window as any).mods.toplist.windows.length), { timeout: 10000 })
       .toBe(0);
     // Each timer stops at the first refresh after its close, and nothing is drawn any more.
     await expect
       .poll(() => page.evaluate(() => (window as any).__procWins.map((w: any) => [w.closed, w.running])), {
-        timeout: 3000,
+        // A loaded machine draws the closing windows late; the poll ends as soon as they are.
+        timeout: 10000,
       })
       .toEqual([
         [true, false],

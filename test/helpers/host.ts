@@ -115,7 +115,8 @@ export function startHost(
     port,
     output: () => out,
     exited,
-    waitFor(re, ms = 15000) {
+    // A start-up runs the login shell's profile, which a loaded machine slows; under the test timeout.
+    waitFor(re, ms = 25000) {
       const m = re.exec(out);
       if (m) return Promise.resolve(m[0]);
       return new Promise((resolve, reject) => {

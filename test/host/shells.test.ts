@@ -123,11 +123,13 @@ describe("extra shells of the host", () => {
     const reply = (await ch.call("spawn", {})).value as string;
     const ws = shellSocket(Number(reply.slice(9)), origin, cookie);
     await open(ws);
-    ws.send("(trap '' HUP; exec sleep 424203) >/dev/null 2>&1 & echo job-$((1+1))\r");
+    // A number of this run's own: other test runs on the machine start the same job.
+    const tag = String(400000 + Math.floor(Math.random() * 500000));
+    ws.send(`(trap '' HUP; exec sleep ${tag}) >/dev/null 2>&1 & echo job-$((1+1))\r`);
     await readUntil(ws, /job-2/);
-    expect(withCmdline("424203").length).toBe(1);
+    expect(withCmdline(`sleep\0${tag}`).length).toBe(1);
     host.proc.kill("SIGTERM");
     expect(await host.exited).toBe(0);
-    expect(withCmdline("424203")).toEqual([]);
+    expect(withCmdline(`sleep\0${tag}`)).toEqual([]);
   });
 });
