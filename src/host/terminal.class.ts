@@ -394,6 +394,35 @@ export function lookupCwd(pid: number): Promise<string> {
   return Promise.reject(new Error("Unsupported OS"));
 }
 
+/** The shell and its descendants, from the kernel's children lists; null where it keeps none. */
+async function sessionTree(root: number, proc: string): Promise<number[] | null> {
+  const out: number[] = [];
+  const queue = [root];
+  while (queue.length > 0) {
+    const pid = queue.shift() as number;
+    out.push(pid);
+    let tasks: string[];
+    try {
+      tasks = await readdir(`${proc}/${pid}/task`);
+    } catch {
+      if (pid === root) return null;
+      continue; // ended meanwhile
+    }
+    for (const tid of tasks) {
+      let children: string;
+      try {
+        children = await readFile(`${proc}/${pid}/task/${tid}/children`, "utf-8");
+      } catch {
+        if (pid === root) return null;
+        continue;
+      }
+      for (const c of children.split(" ")) if (c) queue.push(Number(c));
+    }
+    if (out.length > 10000) break;
+  }
+  return out;
+}
+
 /** The command name of the newest process in the shell's session. */
 export async function lookupProcess(pid: number): Promise<string> {
   if (process.platform === "linux") return newestInSession(pid);
@@ -412,23 +441,24 @@ export async function lookupProcess(pid: number): Promise<string> {
 export async function newestInSession(sid: number, proc = "/proc"): Promise<string> {
   let best: { start: number; pid: number } | null = null;
   let name = "";
-  for (const entry of await readdir(proc)) {
-    const pid = Number(entry);
-    if (!Number.isInteger(pid)) continue;
-    let stat: string;
-    try {
-      stat = await readFile(`${proc}/${pid}/stat`, "utf-8");
-    } catch {
-      continue; // ended meanwhile
-    }
+  const consider = (pid: number, stat: string): void => {
     const close = stat.lastIndexOf(")");
     const fields = stat.slice(close + 2).split(" ");
     // After the name: state, ppid, pgrp, session, ..., the start time (field 22 of the line).
-    if (Number(fields[3]) !== sid) continue;
+    if (Number(fields[3]) !== sid) return;
     const start = Number(fields[19]);
-    if (best && (start < best.start || (start === best.start && pid < best.pid))) continue;
+    if (best && (start < best.start || (start === best.start && pid < best.pid))) return;
     best = { start, pid };
     name = stat.slice(stat.indexOf("(") + 1, close);
+  };
+  const stat = (pid: number) => readFile(`${proc}/${pid}/stat`, "utf-8").catch(() => null);
+  // The shell's own tree holds its session, and reading it costs a handful of files where the
+  // whole process table costs thousands; the table is read only where the kernel lists no children.
+  const tree = await sessionTree(sid, proc);
+  const pids = tree ?? (await readdir(proc)).map(Number).filter(Number.isInteger);
+  for (const pid of pids) {
+    const text = await stat(pid);
+    if (text !== null) consider(pid, text); // null: ended meanwhile
   }
   if (!best) throw new Error(`No process in session ${sid}`);
   return name.trim();

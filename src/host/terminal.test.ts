@@ -334,4 +334,28 @@ describe("the newest process of a shell's session", () => {
       rmSync(proc, { recursive: true, force: true });
     }
   });
+
+  it("walks only the shell's own tree where the kernel lists children", async () => {
+    const proc = mkdtempSync(join(tmpdir(), "zentyr-proc-"));
+    try {
+      // bash 30000 -> make 212 -> cc 31000; a process left outside the tree is not read at all.
+      const tree: [number, string, number, number, number[]][] = [
+        [30000, "bash", 30000, 100, [212]],
+        [212, "make", 30000, 400, [31000]],
+        [31000, "cc", 30000, 900, []],
+        [500, "stray", 30000, 950, []],
+      ];
+      for (const [pid, comm, session, start, children] of tree) {
+        mkdirSync(join(proc, String(pid), "task", String(pid)), { recursive: true });
+        writeFileSync(join(proc, String(pid), "stat"), stat(pid, comm, session, start));
+        writeFileSync(
+          join(proc, String(pid), "task", String(pid), "children"),
+          children.map((c) => `${c} `).join(""),
+        );
+      }
+      expect(await newestInSession(30000, proc)).toBe("cc");
+    } finally {
+      rmSync(proc, { recursive: true, force: true });
+    }
+  });
 });

@@ -56,7 +56,10 @@ describe.skipIf(!chromiumPath())("the shell tabs in Chromium", () => {
   });
 
   it("opens an empty tab on a click: LOADING..., then its port, then half a second later current and focused", async () => {
-    expect(await labels()).toEqual(["MAIN SHELL", "EMPTY", "EMPTY", "EMPTY", "EMPTY"]);
+    // The main tab is named after its shell once the first report of its process has come.
+    const [main, ...rest] = await labels();
+    expect(main).toMatch(/^MAIN( SHELL| - bash)$/);
+    expect(rest).toEqual(["EMPTY", "EMPTY", "EMPTY", "EMPTY"]);
     // Every change of tab 2's label and state, with the tab that was current at that moment.
     await page.evaluate(() => {
       const seen: { text: string; active: boolean; t: number; current: number }[] = [];
