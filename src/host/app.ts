@@ -132,6 +132,11 @@ export class App {
     this.settings.shell = shell;
     log.info(`Shell found at ${shell}`);
     log.success("Settings loaded!");
+    // A settings file trimmed by hand: the start directory it no longer names is the default one.
+    if (this.settings.cwd === undefined) {
+      log.warn(`settings.json has no "cwd"; starting in ${paths.dir}`);
+      this.settings.cwd = paths.dir;
+    }
     const cwd = this.settings.cwd;
     // A file there is no place to start a shell in: the same error as nothing there.
     if (typeof cwd !== "string" || !cwd || !isDirectory(cwd))

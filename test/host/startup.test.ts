@@ -201,6 +201,15 @@ describe("start-up failures", () => {
     expect(h.output()).not.toContain("Creating new terminal process");
   });
 
+  it("starts in the user data directory when a trimmed settings file names no cwd", async () => {
+    const dir = tempDir();
+    writeFileSync(join(dir, "settings.json"), JSON.stringify({ port: randomPort(), pingAddr: "127.0.0.1" }));
+    const h = start({ dir });
+    await h.waitFor(READY, 30000);
+    expect(h.output()).toContain(`settings.json has no "cwd"; starting in ${dir}`);
+    expect(JSON.parse(readFileSync(join(dir, "settings.json"), "utf-8"))).not.toHaveProperty("cwd");
+  });
+
   it("stops when the shell is not on the search path", async () => {
     await fatal(start({ settings: { shell: "no-such-shell-zz" } }), 'Shell "no-such-shell-zz" was not found');
   });
