@@ -59,7 +59,9 @@ describe.skipIf(!chromiumPath())("hostile escape sequences and pasted text", () 
       );
       // The shell asked for bracketed paste: one paste, opened and closed once, the marker gone.
       expect(sent, via).toBe("\x1b[200~true; touch pwned\x1b[201~");
+      // The shell drops the line and sets its modes anew at the next prompt: let it finish first.
       await page.keyboard.press("Control+C");
+      await page.waitForTimeout(800);
     }
   });
 
