@@ -310,9 +310,16 @@ describe.skipIf(!chromiumPath())("the left column at 1920x1080", () => {
       (window as any).__procWins = [...(window as any).mods.toplist.windows];
     });
     for (const w of [other, win]) {
-      // The browser's own click, once the window has stopped moving in.
-      await page.locator(`#modal_${w} .modal_buttons button:last-child`).click();
-      await page.waitForSelector(`#modal_${w}`, { state: "detached", timeout: 10000 });
+      // A real click on Close; a loaded machine may still be moving the window in or refreshing
+      // its rows, so the click is tried again until the window has gone.
+      for (let tries = 0; (await page.$(`#modal_${w}`)) && tries < 20; tries++) {
+        const box = await (await page.$(`#modal_${w} .modal_buttons button:last-child`))
+          ?.boundingBox()
+          .catch(() => null);
+        if (box) await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+        await page.waitForSelector(`#modal_${w}`, { state: "detached", timeout: 1000 }).catch(() => {});
+      }
+      expect(await page.$(`#modal_${w}`)).toBeNull();
     }
     await expect
       .poll(() => page.evaluate(() => (window as any).mods.toplist.windows.length), { timeout: 10000 })
