@@ -27,6 +27,7 @@ import { createSysinfoProxy } from "./si.js";
 import { _loadTheme, loadThemeByName, themeChanger } from "./theme.js";
 import { _purifyCSS } from "../common/theme.js";
 import { WindowEvents } from "./windowEvents.js";
+import { warn } from "./feedback.js";
 
 installBootErrorHandler();
 
@@ -76,10 +77,7 @@ async function main(): Promise<void> {
     ),
   );
   // A key trimmed by hand takes its default here; the file is left as the user wrote it.
-  for (const warning of fillNamedDefaults(settings)) {
-    console.warn(warning);
-    void channel.call("log", { level: "warn", text: warning }).catch(() => {});
-  }
+  for (const warning of fillNamedDefaults(settings)) warn(warning);
   share("settings", settings);
   share("shortcuts", shortcuts);
   share("lastWindowState", lastWindowState);

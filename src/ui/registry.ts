@@ -22,6 +22,7 @@ import type { Terminal } from "./classes/terminal.class.js";
 import type { Toplist } from "./classes/toplist.class.js";
 import type { UpdateChecker } from "./classes/updateChecker.class.js";
 import type { SysinfoProxy } from "./si.js";
+import { warn } from "./feedback.js";
 import type { WindowEvents } from "./windowEvents.js";
 
 /** The panels by name, filled as the opening builds them. */
@@ -135,9 +136,7 @@ export function callHook<K extends HookName>(
   if (typeof fn === "function") return fn(...args) as ReturnType<NonNullable<PageHooks[K]>>;
   if (!warned.has(name)) {
     warned.add(name);
-    const text = `${name} is not available yet`;
-    console.warn(text);
-    page.channel?.call("log", { level: "warn", text }).catch(() => {});
+    warn(`${name} is not available yet`);
   }
   return undefined;
 }

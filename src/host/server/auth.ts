@@ -85,16 +85,12 @@ export class Auth {
         : !this.hasTicket(req)
           ? "no valid ticket"
           : null;
-    if (why) this.refused(`a WebSocket to port ${port}`, why);
+    if (why) this.onRefused(`a WebSocket to port ${port}`, why);
     return why === null;
   }
 
   /** Called with what was refused and why (never with anything the stranger sent). */
   onRefused: (what: string, why: string) => void = () => {};
-
-  refused(what: string, why: string): void {
-    this.onRefused(what, why);
-  }
 }
 
 /**

@@ -92,7 +92,7 @@ export class PageServer {
     this.server.on("upgrade", (req, socket, head) => {
       const url = new URL(req.url ?? "/", "http://x");
       if (url.pathname !== CHANNEL_PATH)
-        opts.auth.refused(`a WebSocket to port ${this.port}`, "not the channel");
+        opts.auth.onRefused(`a WebSocket to port ${this.port}`, "not the channel");
       if (url.pathname !== CHANNEL_PATH || !opts.auth.upgradeOk(req, this.port)) {
         // The socket is ours from here: a peer that resets it must not raise an uncaught error.
         socket.on("error", () => socket.destroy());
@@ -134,7 +134,7 @@ export class PageServer {
     res.setHeader("Cache-Control", "no-store");
     const { auth } = this.opts;
     const deny = (why: string) => {
-      auth.refused("a request to the page server", why);
+      auth.onRefused("a request to the page server", why);
       send(res, 403, "text/plain", "Forbidden");
     };
     if (!Auth.hostOk(req, this.port)) return deny("wrong Host");
