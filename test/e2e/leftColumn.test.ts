@@ -5,6 +5,7 @@ import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { mkdirSync, readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { memoryCounts, orderStates } from "../../src/common/memoryGrid.js";
 import { GIB, gib, uptimeText } from "../../src/common/panelFormat.js";
 import { type HostProc, ROOT, startHost } from "../helpers/host.js";
 import { chromiumPath, openPage } from "../helpers/page.js";
@@ -67,15 +68,20 @@ describe.skipIf(!chromiumPath())("the left column at 1920x1080", () => {
     const pidsNow = () =>
       execFileSync("ps", ["-e", "-o", "pid="], { encoding: "utf8" }).trim().split(/\s+/).map(Number);
     const psBefore = pidsNow();
-    // Fresh answers drawn now, so that free and ps are asked at the same moment.
+    const freeB = () =>
+      execFileSync("free", ["-b"], { encoding: "utf8" })
+        .split("\n")
+        .filter((l) => /^(Mem|Swap):/.test(l))
+        .map((l) => l.split(/\s+/).slice(1).map(Number));
+    const [memBefore] = freeB();
+    // Fresh answers drawn now, so that free and ps are asked at the same moment. The memory
+    // answer is kept, so the drawing is checked against the very figures it was drawn from.
     const shown = await page.evaluate(async () => {
-      const { mods } = window as any;
-      await Promise.all([
-        mods.ramwatcher.updateInfo(),
-        mods.cpuinfo.updateCPUtasks(),
-        mods.toplist.updateList(),
-      ]);
+      const { mods, si } = window as any;
+      const [mem] = await Promise.all([si.mem(), mods.cpuinfo.updateCPUtasks(), mods.toplist.updateList()]);
+      mods.ramwatcher.apply(mem);
       return {
+        mem,
         clock: document.getElementById("mod_clock_text")!.textContent,
         date: document.getElementById("mod_sysinfo_date")!.textContent,
         year: document.getElementById("mod_sysinfo_date_label")!.textContent,
@@ -95,10 +101,7 @@ describe.skipIf(!chromiumPath())("the left column at 1920x1080", () => {
       };
     });
     const now = new Date();
-    const [freeMem, freeSwap] = execFileSync("free", ["-b"], { encoding: "utf8" })
-      .split("\n")
-      .filter((l) => /^(Mem|Swap):/.test(l))
-      .map((l) => l.split(/\s+/).slice(1).map(Number));
+    const [freeMem, freeSwap] = freeB();
     const nproc = Number(execFileSync("nproc", ["--all"], { encoding: "utf8" }));
     const psPids = execFileSync("ps", ["-e", "-o", "pid="], { encoding: "utf8" })
       .trim()
@@ -119,16 +122,21 @@ describe.skipIf(!chromiumPath())("the left column at 1920x1080", () => {
     const half = Math.floor(nproc / 2);
     expect(shown.rows).toEqual([`# 1 - ${half}`, `# ${half + 1} - ${nproc}`]);
 
-    // Memory: the total exactly, the active size and its points within the drift of 1.5 s.
+    // Memory: the total exactly; the drawing exactly as its answer says; the answer's active size
+    // (what free calls not available) between free's two readings around it, give or take what
+    // a loaded machine moves in the moment between a reading and the answer.
     const [total] = freeMem;
-    expect(shown.memory).toMatch(new RegExp(`^USING [\\d.]+ OUT OF ${gib(total).replace(".", "\\.")} GiB$`));
-    // Memory in active use is what free calls not available.
-    const active = total - freeMem[5];
-    const usingGib = Number(/USING ([\d.]+)/.exec(shown.memory!)![1]);
-    expect(Math.abs(usingGib - active / GIB)).toBeLessThan(0.3);
-    expect(Math.abs(shown.active - (440 * active) / total)).toBeLessThan(6);
-    const availablePoints = (440 * (freeMem[5] - freeMem[2])) / total;
-    expect(Math.abs(shown.available - Math.max(0, availablePoints))).toBeLessThan(6);
+    const m = shown.mem;
+    expect(m.total).toBe(total);
+    expect(m.active).toBe(m.total - m.available);
+    expect(shown.memory).toBe(`USING ${gib(m.active)} OUT OF ${gib(total)} GiB`);
+    const counts = memoryCounts(m)!;
+    const states = orderStates(counts.active, counts.available);
+    const count = (st: string) => states.filter((x) => x === st).length;
+    expect([shown.active, shown.available]).toEqual([count("active"), count("available")]);
+    const actives = [memBefore, freeMem].map((f) => total - f[5]);
+    expect(m.active).toBeGreaterThan(Math.min(...actives) - 0.3 * GIB);
+    expect(m.active).toBeLessThan(Math.max(...actives) + 0.3 * GIB);
     expect(shown.swap).toBe(`${gib(freeSwap[1])} GiB`);
 
     // Processes: the count within the drift of 5 s, the top rows live processes.
