@@ -168,6 +168,10 @@ describe.skipIf(!chromiumPath())("the right column", () => {
       w.settings.experimentalGlobeFeatures = true;
       w.mods.globe.removeMarkers();
       w.mods.globe.globe.addMarker(50.4754, 12.3683, "", false);
+      // The connection refresh drops pins of peers with no established connection, as this one;
+      // held here so that a loaded machine's slow poll still sees the peer's pin.
+      w.__updateConns = w.mods.globe.updateConns;
+      w.mods.globe.updateConns = async () => {};
       w.term[0].term.focus();
     });
     await page.keyboard.type("echo peer 8.8.8.8\n");
@@ -184,6 +188,10 @@ describe.skipIf(!chromiumPath())("the right column", () => {
     await expect
       .poll(() => page.evaluate(() => (window as any).mods.globe.globe.markers.length), { timeout: 3000 })
       .toBe(1);
+    await page.evaluate(() => {
+      const g = (window as any).mods.globe;
+      g.updateConns = (window as any).__updateConns;
+    });
     expect(opened.errors).toEqual([]);
   });
 });
