@@ -397,6 +397,30 @@ describe("Toplist and its window", () => {
     expect(warning.querySelector(".modal_message")!.textContent).toBe("Process 7 belongs to <another> user");
     expect(el.querySelector(".proc_status")!.textContent).toBe("Process 7 belongs to <another> user");
   });
+  it("keeps a signal's outcome in view once its process has left the list", async () => {
+    vi.useFakeTimers();
+    page.settings = { excludeThreadsFromToplist: false };
+    let shown = list;
+    fakeSi({ processes: () => ({ list: shown }) });
+    (page.channel.call as any).mockImplementation(() => Promise.resolve(null));
+    const w = new ProcessWindow();
+    disposers.push(w);
+    await flush();
+    const el = w.modal.element;
+    const button = (root: Element, label: string) =>
+      Array.from(root.querySelectorAll("button")).find((b) => b.textContent === label)!;
+    (el.querySelector('tr[data-pid="7"] td') as HTMLElement).click();
+    button(el, "Terminate").click();
+    button(document.querySelector(".proc_confirm_window")!, "Terminate").click();
+    await flush();
+    const said = "SIGTERM sent to <b onclick=x>evil</b> (PID 7).";
+    expect(el.querySelector(".proc_status")!.textContent).toBe(said);
+    shown = list.filter((p) => p.pid !== 7);
+    vi.advanceTimersByTime(1000);
+    await flush();
+    expect(el.querySelector('tr[data-pid="7"]')).toBeNull();
+    expect(el.querySelector(".proc_status")!.textContent).toBe(said);
+  });
 });
 
 describe("the process window and the on-screen keyboard", () => {

@@ -61,6 +61,7 @@ export class ProcessWindow {
   private readonly heads: Map<SortColumn, HTMLElement> = new Map();
   private readonly tbody: HTMLTableSectionElement;
   private readonly status: HTMLElement;
+  private statusIsSelection = false;
   private rows: TimedRow[] = [];
   /** The chosen process, by pid and start text, so that a reused pid is not mistaken for it. */
   private selected: { pid: number; started: string } | null = null;
@@ -156,7 +157,11 @@ export class ProcessWindow {
   private draw(rows: TimedRow[]): void {
     this.rows = rows;
     const sel = this.selected;
-    if (sel && !rows.some((p) => p.pid === sel.pid && p.started === sel.started)) this.select(null);
+    // A selection whose process has gone is dropped; what a signal's outcome said stays.
+    if (sel && !rows.some((p) => p.pid === sel.pid && p.started === sel.started)) {
+      this.selected = null;
+      if (this.statusIsSelection) this.say("");
+    }
     const frag = document.createDocumentFragment();
     for (const p of rows) {
       const tr = document.createElement("tr");
@@ -187,10 +192,12 @@ export class ProcessWindow {
     for (const tr of Array.from(this.tbody.querySelectorAll("tr")))
       tr.classList.toggle("selected", p !== null && tr.dataset.pid === String(p.pid));
     this.say(p ? `Selected: ${p.name} (PID ${p.pid})` : "");
+    this.statusIsSelection = true;
   }
 
   private say(text: string): void {
     this.status.textContent = text;
+    this.statusIsSelection = false;
   }
 
   /** Asks before signalling the selected process. */
