@@ -1,6 +1,5 @@
 // A virtual display with a small window manager, for tests of the real window.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { existsSync } from "node:fs";
 import which from "which";
 
 export interface Display {
@@ -16,18 +15,53 @@ export function hasXvfb(): boolean {
 }
 
 export async function startDisplay(width = 1280, height = 720): Promise<Display> {
-  let n = 0;
-  for (n = 50 + Math.floor(Math.random() * 40); existsSync(`/tmp/.X11-unix/X${n}`); n++);
-  const name = `:${n}`;
+  // The server picks a free display number itself and tells it on fd 3: a number we picked could
+  // be taken by another test's server between our look and its start.
   const procs: ChildProcess[] = [];
-  procs.push(
-    spawn("Xvfb", [name, "-screen", "0", `${width}x${height}x24`, "-nolisten", "tcp"], { stdio: "ignore" }),
+  const xvfb = spawn(
+    "Xvfb",
+    ["-displayfd", "3", "-screen", "0", `${width}x${height}x24`, "-nolisten", "tcp"],
+    {
+      stdio: ["ignore", "ignore", "ignore", "pipe"],
+    },
   );
-  for (let i = 0; i < 100 && !existsSync(`/tmp/.X11-unix/X${n}`); i++)
-    await new Promise((r) => setTimeout(r, 50));
-  if (which.sync("openbox", { nothrow: true }))
+  procs.push(xvfb);
+  const n = await new Promise<number>((resolve, reject) => {
+    let got = "";
+    const fail = (why: string) => {
+      xvfb.kill();
+      reject(new Error(`Xvfb did not start: ${why}`));
+    };
+    const t = setTimeout(() => fail("no display number within 20 s"), 20000);
+    (xvfb.stdio[3] as NodeJS.ReadableStream).on("data", (d: Buffer) => {
+      got += d.toString();
+      if (!got.includes("\n")) return;
+      clearTimeout(t);
+      resolve(Number(got.trim()));
+    });
+    xvfb.once("exit", (code) => {
+      clearTimeout(t);
+      fail(`exited with ${code}`);
+    });
+  });
+  const name = `:${n}`;
+  if (which.sync("openbox", { nothrow: true })) {
     procs.push(spawn("openbox", [], { stdio: "ignore", env: { ...process.env, DISPLAY: name } }));
-  await new Promise((r) => setTimeout(r, 300));
+    // A loaded machine starts the window manager late; a window mapped before it is unmanaged.
+    const managed = () => {
+      try {
+        return /window id #/.test(
+          execFileSync("xprop", ["-root", "-display", name, "_NET_SUPPORTING_WM_CHECK"], {
+            encoding: "utf8",
+          }),
+        );
+      } catch {
+        return false;
+      }
+    };
+    for (let i = 0; i < 200 && !managed(); i++) await new Promise((r) => setTimeout(r, 50));
+  }
+  await new Promise((r) => setTimeout(r, 100));
   return {
     name,
     width,

@@ -121,8 +121,15 @@ describe.runIf(linux)("on this Linux machine", () => {
       i.mtu,
       i.default,
     ];
+    const same = (a: any, b: any) => JSON.stringify(pick(a)) === JSON.stringify(pick(b));
+    const before = procInterfaces() as any[];
     const theirs = (await si.networkInterfaces()) as any[];
-    expect((procInterfaces() as any[]).map(pick)).toEqual(theirs.map(pick));
+    const after = procInterfaces() as any[];
+    // Another program may add or change an interface meanwhile: those that held still must agree.
+    const still = new Set(before.filter((b) => after.some((a) => same(a, b))).map((i) => i.iface));
+    expect(still.size).toBeGreaterThan(0);
+    const held = (list: any[]) => list.filter((i) => still.has(i.iface)).map(pick);
+    expect(held(after)).toEqual(held(theirs));
   });
 
   it("counts the same traffic", async () => {
