@@ -36,6 +36,7 @@ import { SysinfoPool } from "./_multithread.js";
 import { registerProcessCalls } from "./calls/processes.js";
 import { registerUptimeCall } from "./calls/uptime.js";
 import { registerNetCalls } from "./calls/net.js";
+import { ioFailure } from "./textFiles.js";
 
 export const VERSION = "2.2.5";
 /** How long a lost page may precede the window's own exit on a normal quit. */
@@ -327,7 +328,7 @@ export class App {
       try {
         writeFileAtomic(join(paths.dir, name), text);
       } catch (e) {
-        throw new ChannelError("E_IO", `Cannot write ${name}: ${(e as Error).message}`);
+        throw new ChannelError("E_IO", `Cannot write ${name}: ${ioFailure(e).reason}`);
       }
       return null;
     });

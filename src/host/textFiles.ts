@@ -26,15 +26,20 @@ function checkPath(path: string): void {
     throw new TextFileError("E_BAD_REQUEST", `Not an absolute path: ${path}`);
 }
 
-function ioError(e: unknown, doing: string, path: string): TextFileError {
+/** The kind and the plain reason of a failed file operation, as the user should read them. */
+export function ioFailure(e: unknown): { code: TextFileErrorCode; reason: string } {
   const err = e as NodeJS.ErrnoException;
   if (err.code === "ENOENT" || err.code === "ENOTDIR")
-    return new TextFileError("E_NOT_FOUND", `${doing} ${path}: no such file or folder`);
+    return { code: "E_NOT_FOUND", reason: "no such file or folder" };
   if (err.code === "EACCES" || err.code === "EPERM" || err.code === "EROFS")
-    return new TextFileError("E_READ_ONLY", `${doing} ${path}: permission denied`);
-  if (err.code === "ENOSPC" || err.code === "EDQUOT")
-    return new TextFileError("E_IO", `${doing} ${path}: the disk is full`);
-  return new TextFileError("E_IO", `${doing} ${path}: ${err.message}`);
+    return { code: "E_READ_ONLY", reason: "permission denied" };
+  if (err.code === "ENOSPC" || err.code === "EDQUOT") return { code: "E_IO", reason: "the disk is full" };
+  return { code: "E_IO", reason: err.message };
+}
+
+function ioError(e: unknown, doing: string, path: string): TextFileError {
+  const { code, reason } = ioFailure(e);
+  return new TextFileError(code, `${doing} ${path}: ${reason}`);
 }
 
 /**
