@@ -121,15 +121,24 @@ describe.runIf(linux)("on this Linux machine", () => {
       i.mtu,
       i.default,
     ];
-    const same = (a: any, b: any) => JSON.stringify(pick(a)) === JSON.stringify(pick(b));
-    const before = procInterfaces() as any[];
-    const theirs = (await si.networkInterfaces()) as any[];
-    const after = procInterfaces() as any[];
-    // Another program may add or change an interface meanwhile: those that held still must agree.
-    const still = new Set(before.filter((b) => after.some((a) => same(a, b))).map((i) => i.iface));
-    expect(still.size).toBeGreaterThan(0);
-    const held = (list: any[]) => list.filter((i) => still.has(i.iface)).map(pick);
-    expect(held(after)).toEqual(held(theirs));
+    // Another program may add or change an interface meanwhile, and the library keeps some of
+    // what it read for a while: the lists must come to agree while the interfaces hold still.
+    const read = async () => {
+      const before = (procInterfaces() as any[]).map(pick);
+      const theirs = ((await si.networkInterfaces()) as any[]).map(pick);
+      const after = (procInterfaces() as any[]).map(pick);
+      return { before, theirs, after };
+    };
+    let r = await read();
+    for (
+      let i = 0;
+      i < 10 && JSON.stringify([r.before, r.theirs]) !== JSON.stringify([r.after, r.after]);
+      i++
+    ) {
+      await new Promise((done) => setTimeout(done, 500));
+      r = await read();
+    }
+    expect(r.after).toEqual(r.theirs);
   });
 
   it("counts the same traffic", async () => {
