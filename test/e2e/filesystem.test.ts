@@ -397,7 +397,8 @@ describe.skipIf(!chromiumPath())("the file browser", () => {
     expect(await page.locator("#filesystem").innerText()).toMatch(
       /FILESYSTEM\s+EXECUTION FAILED\s+CANNOT ACCESS CURRENT WORKING DIRECTORY/,
     );
-    expect(host.output()).toMatch(/Cannot read directory .*doomed/);
+    // The page's report reaches the host's log a moment after the page shows the failure.
+    await expect.poll(() => host.output(), { timeout: 10000 }).toMatch(/Cannot read directory .*doomed/);
     expect(opened.errors).toEqual([]);
   });
 });

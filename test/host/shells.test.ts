@@ -127,7 +127,8 @@ describe("extra shells of the host", () => {
     const tag = String(400000 + Math.floor(Math.random() * 500000));
     ws.send(`(trap '' HUP; exec sleep ${tag}) >/dev/null 2>&1 & echo job-$((1+1))\r`);
     await readUntil(ws, /job-2/);
-    expect(withCmdline(`sleep\0${tag}`).length).toBe(1);
+    // The echo may come before the job's subshell has become the sleep.
+    await expect.poll(() => withCmdline(`sleep\0${tag}`).length, { timeout: 10000 }).toBe(1);
     host.proc.kill("SIGTERM");
     expect(await host.exited).toBe(0);
     expect(withCmdline(`sleep\0${tag}`)).toEqual([]);
