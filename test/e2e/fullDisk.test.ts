@@ -69,7 +69,14 @@ describe.skipIf(!chromiumPath() || !mounted)("a full disk under the user data di
     await page.waitForFunction(() => (window as any).term?.[0]?.socket?.readyState === 1, null, {
       timeout: 30000,
     });
-    writeFileSync(notes, "saved before\n");
+    try {
+      writeFileSync(notes, "saved before\n");
+    } catch (e) {
+      // Nothing should have filled it yet: say what did.
+      const du = execFileSync("du", ["-ak", mnt], { encoding: "utf-8" });
+      const df = execFileSync("df", ["-k", mnt], { encoding: "utf-8" });
+      throw new Error(`${(e as Error).message}\n${df}\n${du}`);
+    }
   });
   afterAll(async () => {
     await opened?.browser.close();
