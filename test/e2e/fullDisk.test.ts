@@ -69,6 +69,10 @@ describe.skipIf(!chromiumPath() || !mounted)("a full disk under the user data di
     await page.waitForFunction(() => (window as any).term?.[0]?.socket?.readyState === 1, null, {
       timeout: 30000,
     });
+    // The city database (130 MB) does not fit this disk: its copy takes the space for a moment,
+    // then fails and gives it back, leaving no part behind.
+    await host.waitFor(/City database could not be opened: the disk is full/, 30000);
+    expect(readdirSync(join(data, "geoIPcache"))).toEqual([]);
     try {
       writeFileSync(notes, "saved before\n");
     } catch (e) {

@@ -327,7 +327,17 @@ describe.skipIf(!chromiumPath())("the left column at 1920x1080", () => {
         if (box) await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
         await page.waitForSelector(`#modal_${w}`, { state: "detached", timeout: 1000 }).catch(() => {});
       }
-      expect(await page.$(`#modal_${w}`)).toBeNull();
+      const left = await page.evaluate((id) => {
+        const el = document.getElementById(`modal_${id}`);
+        const b = el?.querySelector(".modal_buttons button:last-child")?.getBoundingClientRect();
+        const at = b && document.elementFromPoint(b.x + b.width / 2, b.y + b.height / 2);
+        const m = (window as any).modals?.[id];
+        return el
+          ? `${el.className} z=${el.style.zIndex} closed=${m?.closed} button=${JSON.stringify(b)} at=${at?.outerHTML.slice(0, 200)}`
+          : "";
+      }, w);
+      if (left) await page.screenshot({ path: `${shots}/leftColumn-close-failed.png` });
+      expect(left).toBe("");
     }
     await expect
       .poll(() => page.evaluate(() => (window as any).mods.toplist.windows.length), { timeout: 10000 })

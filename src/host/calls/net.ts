@@ -8,6 +8,7 @@ import { type Channel, ChannelError } from "../server/channel.js";
 import { GeoDatabase } from "../net/geoip.js";
 import { parsePingTarget, ping } from "../net/ping.js";
 import { PublicAddressLookup } from "../net/publicAddress.js";
+import { ioFailure } from "../textFiles.js";
 
 export interface NetContext {
   /** The host's settings as read at start. */
@@ -40,12 +41,16 @@ export function registerNetCalls(channel: Channel, ctx: NetContext): () => void 
     }
   });
   channel.handle("net.publicAddress", ({ local }) => lookup.lookup(localAddress(local)));
+  let reported = false;
   channel.handle("geo.open", async () => {
     try {
       await geo.open();
     } catch (e) {
-      // The page reports it on its console.
-      throw new ChannelError("E_IO", `City database could not be opened: ${(e as Error).message}`);
+      const text = `City database could not be opened: ${ioFailure(e).reason}`;
+      // Once in the log (the page's reload asks again), besides the page's own console.
+      if (!reported) ctx.log.warn(text);
+      reported = true;
+      throw new ChannelError("E_IO", text);
     }
     return null;
   });
