@@ -178,8 +178,12 @@ describe.skipIf(!chromiumPath())("the shell tabs in Chromium", () => {
     expect(await focusedTab()).toBe(2);
     expect(await openTabs()).toEqual([0, 2, 4]);
     expect(await page.evaluate(() => document.getElementById("terminal3")!.childElementCount)).toBe(0);
-    // A tab that closes behind the current one leaves the focus where the user is typing.
-    await page.evaluate(() => (window as any).term[4].writelr("exit"));
+    // A tab that closes behind the current one leaves the focus where the user is typing; this
+    // one's shell is killed from outside, with its process group.
+    await page.evaluate(() => (window as any).term[4].writelr("echo pid-$$-pid"));
+    await expect.poll(() => terminalText(page, 4), { timeout: 10000 }).toMatch(/^pid-\d+-pid/m);
+    const pid = Number(/^pid-(\d+)-pid/m.exec(await terminalText(page, 4))![1]);
+    process.kill(-pid, "SIGKILL");
     await expect.poll(() => labels().then((l) => l[4]), { timeout: 10000 }).toBe("EMPTY");
     expect(await current()).toBe(2);
     expect(await focusedTab()).toBe(2);
