@@ -415,6 +415,31 @@ describe.skipIf(!chromiumPath())("the left column at 1920x1080", () => {
     await page.click(`#modal_${win} .modal_buttons button:text-is("Close")`);
   });
 
+  it("keeps the panels updating when every system-information worker is killed", async () => {
+    const pids = [...host.output().matchAll(/Multithread worker started at (\d+)/g)].map((m) => Number(m[1]));
+    expect(pids.length).toBeGreaterThan(0);
+    // Answers the panels' own queries get, counted from now.
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__answered = 0;
+      const call = w.channel.callWithId.bind(w.channel);
+      w.channel.callWithId = (...a: unknown[]) =>
+        call(...a).then((r: unknown) => {
+          if (a[1] === "si") w.__answered++;
+          return r;
+        });
+    });
+    for (const pid of pids) process.kill(pid, "SIGKILL");
+    for (const pid of pids) await host.waitFor(new RegExp(`worker ${pid} exited`), 20000);
+    const after = await page.evaluate(() => (window as any).__answered);
+    await expect
+      .poll(() => page.evaluate(() => (window as any).__answered), { timeout: 20000 })
+      .toBeGreaterThan(after + 10);
+    const live = [...host.output().matchAll(/Multithread worker started at (\d+)/g)].map((m) => Number(m[1]));
+    expect(live.filter((p) => !pids.includes(p)).length).toBe(pids.length);
+    expect(await text(page, "#mod_ramwatcher_info")).toMatch(/^USING [\d.]+ OUT OF [\d.]+ GiB$/);
+  });
+
   it("fits 1024x768: no caption, a narrower name column, nothing clipped", async () => {
     await page.setViewportSize({ width: 1024, height: 768 });
     await page.waitForTimeout(1000);
