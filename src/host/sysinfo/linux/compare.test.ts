@@ -121,12 +121,15 @@ describe.runIf(linux)("on this Linux machine", () => {
       i.mtu,
       i.default,
     ];
+    // The library strips the characters it deems unsafe from a name (another test makes one
+    // named `"'><i>z…`) and then finds nothing under it: it is no reference for such names.
+    const plain = (list: any[]) => list.filter((i) => /^[\w.@:-]+$/.test(i.iface)).map(pick);
     // Another program may add or change an interface meanwhile, and the library keeps some of
     // what it read for a while: the lists must come to agree while the interfaces hold still.
     const read = async () => {
-      const before = (procInterfaces() as any[]).map(pick);
-      const theirs = ((await si.networkInterfaces()) as any[]).map(pick);
-      const after = (procInterfaces() as any[]).map(pick);
+      const before = plain(procInterfaces() as any[]);
+      const theirs = plain((await si.networkInterfaces()) as any[]);
+      const after = plain(procInterfaces() as any[]);
       return { before, theirs, after };
     };
     let r = await read();
