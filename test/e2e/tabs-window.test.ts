@@ -55,9 +55,17 @@ describe.skipIf(!chromiumPath() || !hasXvfb())("shell tabs in the real window", 
     await expect.poll(() => read("tab.txt"), { timeout: 10000 }).toBe(tabPid);
     xdo("type", "--delay", "15", "exit\n");
     await host.waitFor(new RegExp(`TTY exited at ${host.port + 2}`), 10000);
-    await pause(500);
-    xdo("type", "--delay", "15", "echo $$ > main.txt\n");
-    await expect.poll(() => read("main.txt"), { timeout: 10000 }).toMatch(/^\d+$/);
+    // The keys go to the main shell once the page has seen the exit, which a loaded machine
+    // shows late: keys typed before that went to the closed tab, so the line is typed again.
+    for (let i = 0; i < 10 && !read("main.txt"); i++) {
+      await pause(500);
+      xdo("type", "--delay", "15", "echo $$ > main.txt\n");
+      await expect
+        .poll(() => read("main.txt"), { timeout: 1000 })
+        .toMatch(/^\d+$/)
+        .catch(() => {});
+    }
+    expect(read("main.txt")).toMatch(/^\d+$/);
     expect(read("main.txt")).not.toBe(tabPid);
   });
 });
