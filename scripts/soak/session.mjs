@@ -5,7 +5,7 @@
 import { readdirSync } from "node:fs";
 import { sleep } from "../bench/lib/program.mjs";
 import { arg, runSoak } from "./lib.mjs";
-import { memoryOf, processTable, tree, treeMemory } from "../bench/lib/proc.mjs";
+import { memoryOf, processTable, treeMemory } from "../bench/lib/proc.mjs";
 import { openSession } from "../bench/lib/session.mjs";
 
 const MINUTES = arg("minutes", 60);

@@ -45,9 +45,6 @@ function reading(hostPid) {
   };
 }
 
-const extraOpen = (page) =>
-  page.evaluate(() => [1, 2, 3, 4].filter((n) => window.term[n]?.socket?.readyState === 1));
-
 async function cycles(session) {
   const { page, host } = session;
   const series = [];

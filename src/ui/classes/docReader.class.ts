@@ -3,7 +3,6 @@
 import type { PDFDocumentLoadingTask, PDFDocumentProxy } from "pdfjs-dist";
 import { zoomIn, zoomOut } from "../../common/viewers.js";
 import { mediaAddress } from "../fileViewers.js";
-import { page } from "../registry.js";
 import { warn } from "../feedback.js";
 
 type PdfJs = typeof import("pdfjs-dist");

@@ -1,7 +1,6 @@
 // Windows over the layout: errors, warnings, notices and custom windows filled by their callers.
 // None of them blocks the page; the one last touched lies on top.
 import { customAlphabet } from "nanoid";
-import { page } from "../registry.js";
 import "../styles/modal.css";
 import { playSound } from "../feedback.js";
 
