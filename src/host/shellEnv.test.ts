@@ -15,12 +15,16 @@ describe("the login-shell probe", () => {
   };
 
   it("reads the environment a login shell sets up", async () => {
-    // dash sets `_` to the last word before `env`, which must not cut the list short.
+    // dash sets `_` to the last word before `env`, which must not cut the list short. A home of
+    // its own, so that the machine's start-up files (a version manager's lock) play no part.
     for (const sh of ["bash", "dash"]) {
       const env = await probeLoginEnv(
-        shell(`ok-${sh}`, `echo banner; export FROM_PROFILE=yes TWO_LINES='a\nb'; exec ${sh} "$@"`),
+        shell(
+          `ok-${sh}`,
+          `echo banner; export HOME=${dir} FROM_PROFILE=yes TWO_LINES='a\nb'; exec ${sh} "$@"`,
+        ),
       );
-      expect(env, sh).toMatchObject({ FROM_PROFILE: "yes", TWO_LINES: "a\nb", HOME: process.env.HOME });
+      expect(env, sh).toMatchObject({ FROM_PROFILE: "yes", TWO_LINES: "a\nb", HOME: dir });
       expect(env.PATH, sh).toBeTruthy();
     }
   });
