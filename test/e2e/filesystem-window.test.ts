@@ -59,13 +59,23 @@ describe.skipIf(!chromiumPath() || !hasXvfb())("the file browser in the real win
     const pid = host.proc.pid!;
     expect(shellCwd(pid)).toBe(home);
     display.screenshot(`${ROOT}/test-results/filesystem-window.png`);
+    // A loaded machine may not have drawn the listing yet when the click comes: the user would
+    // click again, and so does the test, only while the shell has not moved.
+    const clickUntil = async (x: number, want: string) => {
+      for (let i = 0; i < 5 && shellCwd(pid) !== want; i++) {
+        await xclick(display.name, x, ROW_Y);
+        await expect
+          .poll(() => shellCwd(pid), { timeout: 4000 })
+          .toBe(want)
+          .catch(() => {});
+      }
+      expect(shellCwd(pid)).toBe(want);
+    };
     // Show disks, Go up, it's a dir, target.txt.
-    await xclick(display.name, colX(2), ROW_Y);
-    await expect.poll(() => shellCwd(pid), { timeout: 10000 }).toBe(join(home, "it's a dir"));
+    await clickUntil(colX(2), join(home, "it's a dir"));
     // The listing follows within the tracking period; then Go up is the second cell again.
     await new Promise((r) => setTimeout(r, 2500));
-    await xclick(display.name, colX(1), ROW_Y);
-    await expect.poll(() => shellCwd(pid), { timeout: 10000 }).toBe(home);
+    await clickUntil(colX(1), home);
     await new Promise((r) => setTimeout(r, 2500));
 
     const x = (...args: string[]) =>

@@ -47,19 +47,25 @@ export async function startDisplay(width = 1280, height = 720): Promise<Display>
   const name = `:${n}`;
   if (which.sync("openbox", { nothrow: true })) {
     procs.push(spawn("openbox", [], { stdio: "ignore", env: { ...process.env, DISPLAY: name } }));
-    // A loaded machine starts the window manager late; a window mapped before it is unmanaged.
+    // A loaded machine starts the window manager late; a window mapped before it is unmanaged,
+    // and activating one needs the manager's support announced.
     const managed = () => {
       try {
-        return /window id #/.test(
-          execFileSync("xprop", ["-root", "-display", name, "_NET_SUPPORTING_WM_CHECK"], {
-            encoding: "utf8",
-          }),
-        );
+        return execFileSync("xprop", ["-root", "-display", name, "_NET_SUPPORTED"], {
+          encoding: "utf8",
+        }).includes("_NET_ACTIVE_WINDOW");
       } catch {
         return false;
       }
     };
-    for (let i = 0; i < 200 && !managed(); i++) await new Promise((r) => setTimeout(r, 50));
+    const until = Date.now() + 30000;
+    while (!managed()) {
+      if (Date.now() > until) {
+        for (const p of procs.reverse()) p.kill();
+        throw new Error(`The window manager did not start on ${name} within 30 s`);
+      }
+      await new Promise((r) => setTimeout(r, 50));
+    }
   }
   await new Promise((r) => setTimeout(r, 100));
   return {
