@@ -46,7 +46,15 @@ export async function startDisplay(width = 1280, height = 720): Promise<Display>
   });
   const name = `:${n}`;
   if (which.sync("openbox", { nothrow: true })) {
-    procs.push(spawn("openbox", [], { stdio: "ignore", env: { ...process.env, DISPLAY: name } }));
+    const wm = spawn("openbox", [], {
+      stdio: ["ignore", "ignore", "pipe"],
+      env: { ...process.env, DISPLAY: name },
+    });
+    let wmSaid = "";
+    wm.stderr.on("data", (d: Buffer) => {
+      wmSaid = (wmSaid + d.toString()).slice(-2000);
+    });
+    procs.push(wm);
     // A loaded machine starts the window manager late; a window mapped before it is unmanaged,
     // and activating one needs the manager's support announced.
     const managed = () => {
@@ -62,7 +70,9 @@ export async function startDisplay(width = 1280, height = 720): Promise<Display>
     while (!managed()) {
       if (Date.now() > until) {
         for (const p of procs.reverse()) p.kill();
-        throw new Error(`The window manager did not start on ${name} within 30 s`);
+        throw new Error(
+          `The window manager did not start on ${name} within 30 s (${wm.exitCode === null ? "running" : `exited ${wm.exitCode}`}): ${wmSaid}`,
+        );
       }
       await new Promise((r) => setTimeout(r, 50));
     }
