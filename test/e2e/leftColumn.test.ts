@@ -245,6 +245,16 @@ describe.skipIf(!chromiumPath())("the left column at 1920x1080", () => {
   });
 
   it("opens the process window, sorts by header clicks, and stops its timer on Close", async () => {
+    // The list comes after the window has taken its place, as on a loaded machine.
+    await page.evaluate(() => {
+      const w = window as any;
+      const call = w.channel.callWithId.bind(w.channel);
+      w.__callWithId = call;
+      w.channel.callWithId = async (...a: any[]) => {
+        if (a[1] === "si" && a[2]?.query === "processes") await new Promise((r) => setTimeout(r, 1500));
+        return call(...a);
+      };
+    });
     await page.mouse.click(...(await centre(page, "#mod_toplist")));
     const id = await page.waitForFunction(() => (window as any).mods.toplist.windows.at(-1)?.modal.id, null, {
       timeout: 5000,
@@ -252,6 +262,13 @@ describe.skipIf(!chromiumPath())("the left column at 1920x1080", () => {
     const win = (await id.jsonValue()) as string;
     await expect.poll(() => text(page, `#modal_${win} .modal_title`)).toBe("Active Processes");
     await expect.poll(async () => (await rowNames(page, win)).length, { timeout: 5000 }).toBeGreaterThan(10);
+    await page.evaluate(() => {
+      const w = window as any;
+      w.channel.callWithId = w.__callWithId;
+    });
+    // Its buttons stay on the screen however long the list has grown.
+    const buttons = (await page.locator(`#modal_${win} .modal_buttons`).boundingBox())!;
+    expect(buttons.y + buttons.height).toBeLessThanOrEqual(1080);
     expect(await rowNames(page, win)).toContain(UNIQUE);
     // The keyboard stays with the terminal: typing still reaches the shell.
     expect(await page.evaluate(() => document.activeElement?.closest("#terminal0") !== null)).toBe(true);
