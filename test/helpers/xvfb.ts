@@ -46,15 +46,19 @@ export async function startDisplay(width = 1280, height = 720): Promise<Display>
   });
   const name = `:${n}`;
   if (which.sync("openbox", { nothrow: true })) {
-    const wm = spawn("openbox", [], {
-      stdio: ["ignore", "ignore", "pipe"],
-      env: { ...process.env, DISPLAY: name },
-    });
     let wmSaid = "";
-    wm.stderr.on("data", (d: Buffer) => {
-      wmSaid = (wmSaid + d.toString()).slice(-2000);
-    });
-    procs.push(wm);
+    const startWm = () => {
+      const wm = spawn("openbox", [], {
+        stdio: ["ignore", "ignore", "pipe"],
+        env: { ...process.env, DISPLAY: name },
+      });
+      wm.stderr.on("data", (d: Buffer) => {
+        wmSaid = (wmSaid + d.toString()).slice(-2000);
+      });
+      procs.push(wm);
+      return wm;
+    };
+    let wm = startWm();
     // A loaded machine starts the window manager late; a window mapped before it is unmanaged,
     // and activating one needs the manager's support announced.
     const managed = () => {
@@ -67,12 +71,18 @@ export async function startDisplay(width = 1280, height = 720): Promise<Display>
       }
     };
     const until = Date.now() + 30000;
+    let starts = 1;
     while (!managed()) {
       if (Date.now() > until) {
         for (const p of procs.reverse()) p.kill();
         throw new Error(
-          `The window manager did not start on ${name} within 30 s (${wm.exitCode === null ? "running" : `exited ${wm.exitCode}`}): ${wmSaid}`,
+          `The window manager did not start on ${name} within 30 s (${starts} starts): ${wmSaid}`,
         );
+      }
+      // One that gave up (it has been seen to, rarely, under load) is started again.
+      if (wm.exitCode !== null || wm.signalCode !== null) {
+        wm = startWm();
+        starts++;
       }
       await new Promise((r) => setTimeout(r, 50));
     }
