@@ -1,4 +1,5 @@
 // The /proc and /sys readers against the library's own implementations on this machine.
+import { existsSync } from "node:fs";
 import { createServer, type Server, Socket } from "node:net";
 import si from "systeminformation";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -122,8 +123,10 @@ describe.runIf(linux)("on this Linux machine", () => {
       i.default,
     ];
     // The library strips the characters it deems unsafe from a name (another test makes one
-    // named `"'><i>z…`) and then finds nothing under it: it is no reference for such names.
-    const plain = (list: any[]) => list.filter((i) => /^[\w.@:-]+$/.test(i.iface)).map(pick);
+    // named `"'><i>z…`) and then lists a name that does not exist: it is no reference for such
+    // names, so only plain names of real interfaces count.
+    const plain = (list: any[]) =>
+      list.filter((i) => /^[\w.@:-]+$/.test(i.iface) && existsSync(`/sys/class/net/${i.iface}`)).map(pick);
     // Another program may add or change an interface meanwhile, and the library keeps some of
     // what it read for a while: the lists must come to agree while the interfaces hold still.
     const read = async () => {
