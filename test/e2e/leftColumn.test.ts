@@ -452,8 +452,12 @@ describe.skipIf(!chromiumPath())("the left column at 1920x1080", () => {
     await expect
       .poll(() => page.evaluate(() => (window as any).__answered), { timeout: 20000 })
       .toBeGreaterThan(after + 10);
-    const live = [...host.output().matchAll(/Multithread worker started at (\d+)/g)].map((m) => Number(m[1]));
-    expect(live.filter((p) => !pids.includes(p)).length).toBe(pids.length);
+    // Each one replaced, the last perhaps after the others have answered.
+    const replaced = () =>
+      [...host.output().matchAll(/Multithread worker started at (\d+)/g)]
+        .map((m) => Number(m[1]))
+        .filter((p) => !pids.includes(p)).length;
+    await expect.poll(replaced, { timeout: 20000 }).toBe(pids.length);
     expect(await text(page, "#mod_ramwatcher_info")).toMatch(/^USING [\d.]+ OUT OF [\d.]+ GiB$/);
   });
 
