@@ -160,21 +160,36 @@ describe.skipIf(!chromiumPath())("drawing cost of the page", () => {
     const frames = await framesDuring(cdp, 3000);
     expect(frames, "frames drawn in 3 s of idle").toBeLessThanOrEqual(24);
 
-    const samples = await blinkSamples(page, 16, 125);
-    expect(samples).toContain(true);
-    expect(samples).toContain(false);
-    // Roughly half a second in each half: never a run shorter than two samples or longer than six.
-    const runs: number[] = [];
-    let len = 1;
-    for (let i = 1; i < samples.length; i++) {
-      if (samples[i] === samples[i - 1]) len++;
-      else {
-        runs.push(len);
-        len = 1;
-      }
+    // Sampled in the page every 25 ms for 3 s, with the time of each sample: a loaded machine
+    // delays round trips from the test, not the clock the samples are read against.
+    const changes: number[] = await page.evaluate(
+      () =>
+        new Promise((done) => {
+          const hidden = () => {
+            const c = document.querySelector("#terminal0 .xterm-cursor");
+            return !!c && getComputedStyle(c).backgroundColor.startsWith("rgba(0, 0, 0, 0)");
+          };
+          const at: number[] = [];
+          let last = hidden();
+          const start = performance.now();
+          const t = setInterval(() => {
+            const now = hidden();
+            if (now !== last) at.push(performance.now());
+            last = now;
+            if (performance.now() - start > 3000) {
+              clearInterval(t);
+              done(at);
+            }
+          }, 25);
+        }),
+    );
+    // Roughly half a second in each half: five or six changes in 3 s, each 300 to 1,000 ms after
+    // the one before.
+    expect(changes.length).toBeGreaterThanOrEqual(3);
+    for (let i = 1; i < changes.length; i++) {
+      expect(changes[i] - changes[i - 1]).toBeGreaterThanOrEqual(300);
+      expect(changes[i] - changes[i - 1]).toBeLessThanOrEqual(1000);
     }
-    for (const r of runs.slice(1)) expect(r).toBeGreaterThanOrEqual(2);
-    for (const r of runs) expect(r).toBeLessThanOrEqual(6);
     expect(opened.errors).toEqual([]);
   });
 

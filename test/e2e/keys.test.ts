@@ -1,7 +1,7 @@
 // Keys pressed on the real keyboard of a real window (synthetic X input under a virtual display):
 // the browser's own accelerators never act, F11 types nothing, Alt+F4 quits cleanly, and a start-up
 // that fails after the browser started closes the window before its error box.
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { join } from "node:path";
@@ -112,7 +112,12 @@ describe.skipIf(!chromiumPath() || !hasXvfb())("a start-up that fails after the 
     const boxShown = /Zentyr-UI crashed/.test(tree);
     if (boxShown) {
       expect(host.proc.exitCode).toBe(null);
-      execFileSync("pkill", ["-f", "Zentyr-UI crashed"]);
+      // Dismissed; pkill is tried again while the host waits on it, as a loaded machine may not
+      // have it listed yet.
+      for (let i = 0; i < 20 && host.proc.exitCode === null; i++) {
+        spawnSync("pkill", ["-f", "Zentyr-UI crashed"]);
+        await new Promise((r) => setTimeout(r, 500));
+      }
     }
     expect(await host.exited).toBe(1);
   }, 60000);
