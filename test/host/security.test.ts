@@ -286,8 +286,18 @@ describe("strangers holding connections open", () => {
     );
     const closed = new Promise<void>((r) => sock.once("close", () => r()));
     for (let i = 0; i < 40000; i++) sock.write(frame);
-    // The host gives up on this page once the unread replies pass its bound; reading again shows it.
-    await new Promise((r) => setTimeout(r, 3000));
+    // The host gives up on this page once the unread replies pass its bound, which a loaded host
+    // takes a while to reach: the kernel shows it (the connection reset, or half closed) while
+    // this end still reads nothing; reading again then shows the close.
+    const port = sock.localPort!.toString(16).toUpperCase().padStart(4, "0");
+    const cut = () => {
+      const row = readFileSync("/proc/net/tcp", "utf-8")
+        .split("\n")
+        .map((l) => l.trim().split(/\s+/))
+        .find((f) => f[1] === `0100007F:${port}`);
+      return !row || row[3] !== "01";
+    };
+    for (let i = 0; i < 250 && !cut(); i++) await new Promise((r) => setTimeout(r, 200));
     sock.resume();
     sock.on("data", () => {});
     await closed;
