@@ -74,14 +74,24 @@ describe.skipIf(!chromiumPath())("the left column at 1920x1080", () => {
         .filter((l) => /^(Mem|Swap):/.test(l))
         .map((l) => l.split(/\s+/).slice(1).map(Number));
     const [memBefore] = freeB();
-    // Fresh answers drawn now, so that free and ps are asked at the same moment. The memory
-    // answer is kept, so the drawing is checked against the very figures it was drawn from.
+    // Fresh answers drawn now, so that free and ps are asked at the same moment. The memory and
+    // process answers are kept, so the drawing is checked against the very figures it was drawn
+    // from.
     const shown = await page.evaluate(async () => {
-      const { mods, si } = window as any;
+      const { mods, si, channel } = window as any;
+      const call = channel.callWithId;
+      let processes: any;
+      channel.callWithId = (...a: any[]) =>
+        call.apply(channel, a).then((r: any) => {
+          if (a[1] === "si" && a[2]?.query === "processes") processes = r;
+          return r;
+        });
       const [mem] = await Promise.all([si.mem(), mods.cpuinfo.updateCPUtasks(), mods.toplist.updateList()]);
+      channel.callWithId = call;
       mods.ramwatcher.apply(mem);
       return {
         mem,
+        all: processes?.all,
         clock: document.getElementById("mod_clock_text")!.textContent,
         date: document.getElementById("mod_sysinfo_date")!.textContent,
         year: document.getElementById("mod_sysinfo_date_label")!.textContent,
@@ -140,7 +150,13 @@ describe.skipIf(!chromiumPath())("the left column at 1920x1080", () => {
     expect(shown.swap).toBe(`${gib(freeSwap[1])} GiB`);
 
     // Processes: the count within the drift of 5 s, the top rows live processes.
-    expect(Math.abs(shown.tasks - psPids.length)).toBeLessThan(Math.max(15, psPids.length * 0.1));
+    // The count drawn is its answer's; that answer lies between ps's two listings around it,
+    // give or take what a loaded machine starts and ends in between.
+    expect(shown.tasks).toBe(shown.all);
+    const listed = [psBefore.length, psPids.length];
+    const slack = Math.max(15, Math.max(...listed) * 0.1);
+    expect(shown.all).toBeGreaterThan(Math.min(...listed) - slack);
+    expect(shown.all).toBeLessThan(Math.max(...listed) + slack);
     expect(shown.top.length).toBe(5);
     // A busy process of a loaded machine may live less than the span of the two listings around
     // the drawing: one of the five may be in neither.
