@@ -103,7 +103,10 @@ describe.skipIf(!chromiumPath() || !hasXvfb()).each([
     expect([...a.hits, ...b.hits].map((h) => h.path)).toEqual([]);
     // The browser's own favicon request for its placeholder page carries nothing.
     const page = served.filter((s) => s.secret !== "" || !["/boot", "/favicon.ico"].includes(s.path));
-    expect(page.map((s) => s.path).sort()).toEqual(["/", "/attack.js", "/favicon.ico"]);
+    // The page's own favicon request may not have come yet on a loaded machine.
+    const paths = page.map((s) => s.path).sort();
+    expect(paths.filter((p) => p !== "/favicon.ico")).toEqual(["/", "/attack.js"]);
+    expect(paths.filter((p) => p === "/favicon.ico").length).toBeLessThanOrEqual(1);
     for (const s of page) {
       expect(s.secret).toBe(SECRET);
       expect(s.host).toMatch(/^127\.0\.0\.1:\d+$/);

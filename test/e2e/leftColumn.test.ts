@@ -80,10 +80,11 @@ describe.skipIf(!chromiumPath())("the left column at 1920x1080", () => {
     const shown = await page.evaluate(async () => {
       const { mods, si, channel } = window as any;
       const call = channel.callWithId;
-      let processes: any;
+      // The process count and the top list each ask for the processes.
+      const alls: number[] = [];
       channel.callWithId = (...a: any[]) =>
         call.apply(channel, a).then((r: any) => {
-          if (a[1] === "si" && a[2]?.query === "processes") processes = r;
+          if (a[1] === "si" && a[2]?.query === "processes") alls.push(r?.all);
           return r;
         });
       const [mem] = await Promise.all([si.mem(), mods.cpuinfo.updateCPUtasks(), mods.toplist.updateList()]);
@@ -91,7 +92,7 @@ describe.skipIf(!chromiumPath())("the left column at 1920x1080", () => {
       mods.ramwatcher.apply(mem);
       return {
         mem,
-        all: processes?.all,
+        alls,
         clock: document.getElementById("mod_clock_text")!.textContent,
         date: document.getElementById("mod_sysinfo_date")!.textContent,
         year: document.getElementById("mod_sysinfo_date_label")!.textContent,
@@ -152,11 +153,11 @@ describe.skipIf(!chromiumPath())("the left column at 1920x1080", () => {
     // Processes: the count within the drift of 5 s, the top rows live processes.
     // The count drawn is its answer's; that answer lies between ps's two listings around it,
     // give or take what a loaded machine starts and ends in between.
-    expect(shown.tasks).toBe(shown.all);
+    expect(shown.alls).toContain(shown.tasks);
     const listed = [psBefore.length, psPids.length];
     const slack = Math.max(15, Math.max(...listed) * 0.1);
-    expect(shown.all).toBeGreaterThan(Math.min(...listed) - slack);
-    expect(shown.all).toBeLessThan(Math.max(...listed) + slack);
+    expect(shown.tasks).toBeGreaterThan(Math.min(...listed) - slack);
+    expect(shown.tasks).toBeLessThan(Math.max(...listed) + slack);
     expect(shown.top.length).toBe(5);
     // A busy process of a loaded machine may live less than the span of the two listings around
     // the drawing: one of the five may be in neither.
