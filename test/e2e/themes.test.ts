@@ -103,7 +103,9 @@ describe.each([
     const page = await open(name);
     const t = themeJson(name);
     const accent = `rgb(${t.colors.r}, ${t.colors.g}, ${t.colors.b})`;
-    const facts = await page.evaluate(() => {
+    const facts = await page.evaluate(async () => {
+      // A loaded machine may still be loading the theme's fonts.
+      await document.fonts.ready;
       const [error, custom] = [".modal_popup.error", ".modal_popup.custom"].map(
         (s) => document.querySelector(s) as HTMLElement,
       );
