@@ -3,6 +3,7 @@ import { clockText, twelveHourSetting } from "../../common/panelFormat.js";
 import { page } from "../registry.js";
 import "../styles/leftColumn.css";
 import { ShownWatch } from "../visibility.js";
+import { panelParent } from "../panelParent.js";
 
 const PERIOD_MS = 1000;
 
@@ -14,8 +15,7 @@ export class Clock {
   private readonly watch: ShownWatch;
 
   constructor(parentId?: string) {
-    const parent = parentId ? document.getElementById(parentId) : null;
-    if (!parentId || !parent) throw new Error("Missing parameters");
+    const parent = panelParent(parentId);
     this.twelveHours = twelveHourSetting(page.settings?.clockHours);
 
     // Digit cells at 0,1 3,4 6,7; colon cells at 2 and 5; the suffix cell last.

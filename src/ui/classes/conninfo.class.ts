@@ -6,6 +6,7 @@ import { SmoothieChart, TimeSeries } from "smoothie";
 import { megabits, ratesText, sharedScale } from "../../common/net.js";
 import { page } from "../registry.js";
 import type { Netstat } from "./netstat.class.js";
+import { panelParent } from "../panelParent.js";
 
 const UPDATE_PERIOD_MS = 1000;
 
@@ -31,9 +32,7 @@ export class Conninfo {
   private readonly timer: ReturnType<typeof setInterval>;
 
   constructor(parentId: string) {
-    if (!parentId) throw new Error("Missing parameters");
-    const parent = document.getElementById(parentId);
-    if (!parent) throw new Error("Missing parameters");
+    const parent = panelParent(parentId);
     parent.insertAdjacentHTML(
       "beforeend",
       `<div id="mod_conninfo" class="right_panel">

@@ -12,6 +12,7 @@ import {
 import { page } from "../registry.js";
 import "../styles/leftColumn.css";
 import { pageShown, ShownWatch } from "../visibility.js";
+import { panelParent } from "../panelParent.js";
 
 const LOAD_MS = 500;
 const TEMP_MS = 2000;
@@ -57,8 +58,7 @@ export class Cpuinfo {
   private disposed = false;
 
   constructor(parentId?: string) {
-    const parent = parentId ? document.getElementById(parentId) : null;
-    if (!parentId || !parent) throw new Error("Missing parameters");
+    const parent = panelParent(parentId);
     this.windows = page.appInfo?.platform === "win32";
     parent.insertAdjacentHTML("beforeend", `<div id="mod_cpuinfo"></div>`);
     this.root = document.getElementById("mod_cpuinfo")!;

@@ -2,6 +2,7 @@
 import { cleanText } from "../../common/hardware.js";
 import { page } from "../registry.js";
 import "../styles/leftColumn.css";
+import { panelParent } from "../panelParent.js";
 
 const PERIOD_MS = 20_000;
 
@@ -10,8 +11,7 @@ export class HardwareInspector {
   private readonly timer: ReturnType<typeof setInterval>;
 
   constructor(parentId?: string) {
-    const parent = parentId ? document.getElementById(parentId) : null;
-    if (!parentId || !parent) throw new Error("Missing parameters");
+    const parent = panelParent(parentId);
     const cell = (label: string, id: string) =>
       `<div><h1>${label}</h1><h2 id="mod_hardwareInspector_${id}">NONE</h2></div>`;
     parent.insertAdjacentHTML(

@@ -6,6 +6,7 @@ import { establishedPeers, locationText, matchPeers, pinPosition, round4 } from 
 import type { GlobeRenderer, Marker, Pin, Tile } from "../globe/globeRenderer.js";
 import { page } from "../registry.js";
 import type { Netstat } from "./netstat.class.js";
+import { panelParent } from "../panelParent.js";
 
 const MAKE_AFTER_MS = 2000;
 const REFRESH_AFTER_MS = 4000;
@@ -78,9 +79,7 @@ export class LocationGlobe {
   private onResize: (() => void) | null = null;
 
   constructor(parentId: string, opts: { factory?: RendererFactory; tiles?: Tile[] } = {}) {
-    if (!parentId) throw new Error("Missing parameters");
-    const parent = document.getElementById(parentId);
-    if (!parent) throw new Error("Missing parameters");
+    const parent = panelParent(parentId);
     parent.insertAdjacentHTML(
       "beforeend",
       `<div id="mod_globe" class="right_panel">

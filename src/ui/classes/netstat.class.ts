@@ -6,6 +6,7 @@ import { chooseInterface, type GeoRecord, type PublicAddressResult } from "../..
 import { valueOr } from "../../common/settings.js";
 import { page } from "../registry.js";
 import { relayLog as relay } from "../feedback.js";
+import { panelParent } from "../panelParent.js";
 
 const RUN_PERIOD_MS = 2000;
 /** Runs between two external lookups while the local address stays the same. */
@@ -50,9 +51,7 @@ export class Netstat {
   private readonly pingCell: HTMLElement;
 
   constructor(parentId: string) {
-    if (!parentId) throw new Error("Missing parameters");
-    const parent = document.getElementById(parentId);
-    if (!parent) throw new Error("Missing parameters");
+    const parent = panelParent(parentId);
     parent.insertAdjacentHTML(
       "beforeend",
       `<div id="mod_netstat" class="right_panel">

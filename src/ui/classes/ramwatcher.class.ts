@@ -17,6 +17,7 @@ import {
 import { page } from "../registry.js";
 import "../styles/leftColumn.css";
 import { ShownWatch } from "../visibility.js";
+import { panelParent } from "../panelParent.js";
 
 const PERIOD_MS = 1500;
 
@@ -37,8 +38,7 @@ export class RAMwatcher {
   writes = 0;
 
   constructor(parentId?: string) {
-    const parent = parentId ? document.getElementById(parentId) : null;
-    if (!parentId || !parent) throw new Error("Missing parameters");
+    const parent = panelParent(parentId);
     const dots = `<div class="mod_ramwatcher_point free"></div>`.repeat(POINTS);
     parent.insertAdjacentHTML(
       "beforeend",

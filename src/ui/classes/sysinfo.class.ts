@@ -3,6 +3,7 @@ import { dateText, msToNextMidnight, powerText, uptimeText } from "../../common/
 import { page } from "../registry.js";
 import "../styles/leftColumn.css";
 import { pageShown } from "../visibility.js";
+import { panelParent } from "../panelParent.js";
 
 const UPTIME_MS = 60_000;
 const POWER_MS = 3000;
@@ -24,8 +25,7 @@ export class Sysinfo {
   private disposed = false;
 
   constructor(parentId?: string) {
-    const parent = parentId ? document.getElementById(parentId) : null;
-    if (!parentId || !parent) throw new Error("Missing parameters");
+    const parent = panelParent(parentId);
     const cell = (upper: string, value: string, id: string) =>
       `<div><h1 id="mod_sysinfo_${id}_label">${upper}</h1><h2 id="mod_sysinfo_${id}">${value}</h2></div>`;
     parent.insertAdjacentHTML(

@@ -6,6 +6,7 @@ import { page } from "../registry.js";
 import "../styles/leftColumn.css";
 import { pageShown } from "../visibility.js";
 import { ProcessWindow } from "./processWindow.class.js";
+import { panelParent } from "../panelParent.js";
 
 const PERIOD_MS = 2000;
 const ROWS = 5;
@@ -23,8 +24,7 @@ export class Toplist {
   readonly windows: ProcessWindow[] = [];
 
   constructor(parentId?: string) {
-    const parent = parentId ? document.getElementById(parentId) : null;
-    if (!parentId || !parent) throw new Error("Missing parameters");
+    const parent = panelParent(parentId);
     parent.insertAdjacentHTML(
       "beforeend",
       `<div id="mod_toplist"><h1>TOP PROCESSES<i>PID | NAME | CPU | MEM</i></h1>` +
