@@ -13,11 +13,14 @@ export function dropProxyVars(env: NodeJS.ProcessEnv): void {
   delete env.https_proxy;
 }
 
+/** Set for the probe's run only, so that no plugin updates itself or takes the terminal. */
+const PROBE_ENV = { DISABLE_AUTO_UPDATE: "true", ZSH_TMUX_AUTOSTARTED: "true", ZSH_TMUX_AUTOSTART: "false" };
+
 /**
- * Set by the probe for its own run (so that no plugin blocks or takes the terminal), and `_`, the
- * probe's last command: none of them is the user's environment. A value the host has still counts.
+ * The probe's own variables and `_`, its last command: none of them is the user's environment. A
+ * value the host has still counts.
  */
-const PROBE_VARS = new Set(["DISABLE_AUTO_UPDATE", "ZSH_TMUX_AUTOSTARTED", "ZSH_TMUX_AUTOSTART", "_"]);
+const PROBE_VARS = new Set([...Object.keys(PROBE_ENV), "_"]);
 
 /** The program's own switches (user data folder, browser, window hook) are not the shells' business. */
 const isOwnVar = (name: string) => name.startsWith("ZENTYR_");
@@ -48,8 +51,6 @@ export function mergeShellEnv(
  */
 export const PROBE_TIMEOUT_MS = 90_000;
 
-/** Set for the probe's run only, so that no plugin updates itself or takes the terminal. */
-const PROBE_ENV = { DISABLE_AUTO_UPDATE: "true", ZSH_TMUX_AUTOSTARTED: "true", ZSH_TMUX_AUTOSTART: "false" };
 const MARK = "_ZENTYR_ENV_MARK_";
 const MAX_OUTPUT = 16 << 20;
 

@@ -259,6 +259,10 @@ describe("RAMwatcher", () => {
   });
 });
 
+/** A window's button by its label. */
+const button = (root: Element, label: string) =>
+  Array.from(root.querySelectorAll("button")).find((b) => b.textContent === label)!;
+
 describe("Toplist and its window", () => {
   const list = [
     {
@@ -373,8 +377,6 @@ describe("Toplist and its window", () => {
     disposers.push(w);
     await flush();
     const el = w.modal.element;
-    const button = (root: Element, label: string) =>
-      Array.from(root.querySelectorAll("button")).find((b) => b.textContent === label)!;
     button(el, "Kill").click();
     expect(el.querySelector(".proc_status")!.textContent).toBe("Select a process in the list first.");
     expect(page.channel.call).not.toHaveBeenCalled();
@@ -407,8 +409,6 @@ describe("Toplist and its window", () => {
     disposers.push(w);
     await flush();
     const el = w.modal.element;
-    const button = (root: Element, label: string) =>
-      Array.from(root.querySelectorAll("button")).find((b) => b.textContent === label)!;
     (el.querySelector('tr[data-pid="7"] td') as HTMLElement).click();
     button(el, "Terminate").click();
     button(document.querySelector(".proc_confirm_window")!, "Terminate").click();
