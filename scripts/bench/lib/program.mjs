@@ -16,6 +16,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
+import { startXDisplay } from "../../lib/display.mjs";
 import { pageUrl, redeemLaunch, servePage } from "../../lib/pageRoute.mjs";
 import { processTable, tree } from "./proc.mjs";
 
@@ -330,15 +331,7 @@ export async function openPage(context, url, before = async () => {}) {
 
 /** A virtual display with a small window manager, so that the window can really be minimised. */
 export async function startDisplay(width = 1920, height = 1080) {
-  let n = 90 + Math.floor(Math.random() * 100);
-  while (existsSync(`/tmp/.X11-unix/X${n}`)) n++;
-  const name = `:${n}`;
-  const procs = [
-    spawn("Xvfb", [name, "-screen", "0", `${width}x${height}x24`, "-nolisten", "tcp"], { stdio: "ignore" }),
-  ];
-  for (let i = 0; i < 100 && !existsSync(`/tmp/.X11-unix/X${n}`); i++) await sleep(50);
-  procs.push(spawn("openbox", [], { stdio: "ignore", env: { ...process.env, DISPLAY: name } }));
-  await sleep(500);
+  const { name, procs } = await startXDisplay(width, height);
   const pids = procs.map((p) => p.pid);
   const stop = track(
     async () => {
